@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { parseConfig } from './config';
+
+const shipped = readFileSync('public/config.json', 'utf8');
+// biome-ignore lint/suspicious/noExplicitAny: the fixture edits arbitrary fields
+const withChange = (change: (c: Record<string, any>) => void) => {
+  const c = JSON.parse(shipped);
+  change(c);
+  return JSON.stringify(c);
+};
+
+describe('config.json', () => {
+  it('reads the shipped file', () => {
+    const result = parseConfig(shipped);
+    expect(result.ok).toBe(true);
+    if (result.ok)
+      expect(result.config.signIn.demoAccounts.facebook.some((a) => a.email === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['{', 'not valid JSON'],
+    ['[]', 'one JSON object'],
+    [withChange((c) => delete c.apiRoot), '"apiRoot" must be a non-empty text'],
+    [withChange((c) => (c.apiRoot = '/api/v1/')), '"apiRoot" must be an absolute address'],
+    [withChange((c) => (c.apiRoot = 'https://x.ph/api/')), 'must end in the path /api/v1/'],
+    [withChange((c) => (c.apiRoot = 'ftp://x.ph/api/v1/')), 'http or https'],
+    [withChange((c) => delete c.socialLinks.youtube), '"socialLinks.youtube"'],
+    [
+      withChange((c) => (c.privacyPolicyUrl = 'javascript:alert(1)')),
+      '"privacyPolicyUrl" must be an http or https address',
+    ],
+    [withChange((c) => (c.signIn.google = 'native')), '"signIn.google" must be "simulated"'],
+    [withChange((c) => (c.signIn.demoAccounts.google = [{ email: 'a@b.c' }])), 'google[0].displayName'],
+  ])('names what is wrong in %s', (source, message) => {
+    const result = parseConfig(source);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error).toContain(message);
+  });
+});

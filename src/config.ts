@@ -1,0 +1,140 @@
+// The runtime settings, read from config.json beside index.html at launch. A deployment replaces
+// that file; a missing or malformed one stops the app with a message naming what is wrong.
+
+export interface SocialLinks {
+  facebook: string;
+  instagram: string;
+  twitter: string;
+  youtube: string;
+}
+
+export interface DemoGoogleAccount {
+  email: string;
+  displayName: string;
+}
+
+export interface DemoFacebookAccount {
+  id: string;
+  name: string;
+  email?: string;
+}
+
+export interface SignInSettings {
+  google: 'simulated';
+  facebook: 'simulated';
+  demoAccounts: { google: DemoGoogleAccount[]; facebook: DemoFacebookAccount[] };
+}
+
+export interface AppConfig {
+  /** Absolute address whose path is /api/v1/. */
+  apiRoot: string;
+  socialLinks: SocialLinks;
+  privacyPolicyUrl: string;
+  signIn: SignInSettings;
+}
+
+export type ConfigResult = { ok: true; config: AppConfig } | { ok: false; error: string };
+
+type Obj = Record<string, unknown>;
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+class ConfigError extends Error {}
+
+function text(obj: Obj, key: string, where: string): string {
+  const value = obj[key];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new ConfigError(`"${where}${key}" must be a non-empty text`);
+  }
+  return value;
+}
+
+function webAddress(obj: Obj, key: string, where: string): string {
+  const value = text(obj, key, where);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`"${where}${key}" must be an absolute address (got "${value}")`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new ConfigError(`"${where}${key}" must be an http or https address (got "${value}")`);
+  }
+  return value;
+}
+
+function section(obj: Obj, key: string): Obj {
+  const value = obj[key];
+  if (!isObj(value)) throw new ConfigError(`"${key}" must be an object`);
+  return value;
+}
+
+function provider(obj: Obj, key: 'google' | 'facebook'): 'simulated' {
+  if (obj[key] !== 'simulated') {
+    throw new ConfigError(`"signIn.${key}" must be "simulated" (the only sign-in adapter of the web app)`);
+  }
+  return 'simulated';
+}
+
+function demoAccounts(signIn: Obj): SignInSettings['demoAccounts'] {
+  const demo = signIn['demoAccounts'] ?? {};
+  if (!isObj(demo)) throw new ConfigError('"signIn.demoAccounts" must be an object');
+  const list = (key: string): Obj[] => {
+    const value = demo[key] ?? [];
+    if (!Array.isArray(value) || !value.every(isObj)) {
+      throw new ConfigError(`"signIn.demoAccounts.${key}" must be a list of accounts`);
+    }
+    return value;
+  };
+  return {
+    google: list('google').map((a, i) => ({
+      email: text(a, 'email', `signIn.demoAccounts.google[${i}].`),
+      displayName: text(a, 'displayName', `signIn.demoAccounts.google[${i}].`),
+    })),
+    facebook: list('facebook').map((a, i) => {
+      const where = `signIn.demoAccounts.facebook[${i}].`;
+      const account: DemoFacebookAccount = { id: text(a, 'id', where), name: text(a, 'name', where) };
+      if (a['email'] !== undefined) account.email = text(a, 'email', where);
+      return account;
+    }),
+  };
+}
+
+/** Checks the text of config.json; every problem is named for the person who deploys the app. */
+export function parseConfig(source: string): ConfigResult {
+  let json: unknown;
+  try {
+    json = JSON.parse(source);
+  } catch (e) {
+    return { ok: false, error: `config.json is not valid JSON: ${(e as Error).message}` };
+  }
+  try {
+    if (!isObj(json)) throw new ConfigError('config.json must hold one JSON object');
+    const apiRoot = webAddress(json, 'apiRoot', '');
+    if (new URL(apiRoot).pathname !== '/api/v1/') {
+      throw new ConfigError(`"apiRoot" must end in the path /api/v1/ (got "${apiRoot}")`);
+    }
+    const social = section(json, 'socialLinks');
+    const signIn = section(json, 'signIn');
+    return {
+      ok: true,
+      config: {
+        apiRoot,
+        socialLinks: {
+          facebook: webAddress(social, 'facebook', 'socialLinks.'),
+          instagram: webAddress(social, 'instagram', 'socialLinks.'),
+          twitter: webAddress(social, 'twitter', 'socialLinks.'),
+          youtube: webAddress(social, 'youtube', 'socialLinks.'),
+        },
+        privacyPolicyUrl: webAddress(json, 'privacyPolicyUrl', ''),
+        signIn: {
+          google: provider(signIn, 'google'),
+          facebook: provider(signIn, 'facebook'),
+          demoAccounts: demoAccounts(signIn),
+        },
+      },
+    };
+  } catch (e) {
+    if (e instanceof ConfigError) return { ok: false, error: `config.json: ${e.message}` };
+    throw e;
+  }
+}

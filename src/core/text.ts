@@ -1,0 +1,28 @@
+// Text rules shared by the screens.
+
+/** Removes white space of every kind (spaces, tabs, line ends, no-break spaces, ...) at both ends. */
+export const trimAll = (text: string): string => text.trim();
+
+/** Length in UTF-16 code units, the unit in which typed texts are counted. */
+export const utf16Length = (text: string): number => text.length;
+
+export const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** The abbreviation of a month given as its number text ("03" -> "Mar"); "" when out of range. */
+export function monthName(month: string): string {
+  const n = Number(month);
+  return Number.isInteger(n) && n >= 1 && n <= 12 ? (MONTHS[n - 1] ?? '') : '';
+}

@@ -1,0 +1,57 @@
+import { type AppConfig, parseConfig } from './config';
+import { h } from './core/dom';
+import { Messages } from './core/messages';
+import { SessionStore } from './core/session-store';
+import { ScreenShell } from './core/shell';
+import { createWebPlatform } from './platform/web';
+import { SCREENS } from './screens';
+import './styles/app.css';
+
+async function readConfig(): Promise<{ ok: true; config: AppConfig } | { ok: false; error: string }> {
+  let response: Response;
+  try {
+    response = await fetch('config.json', { cache: 'no-cache' });
+  } catch (e) {
+    return { ok: false, error: `config.json could not be read: ${(e as Error).message}` };
+  }
+  if (response.status === 404) return { ok: false, error: 'config.json is missing beside index.html.' };
+  if (!response.ok) return { ok: false, error: `config.json could not be read (HTTP ${response.status}).` };
+  return parseConfig(await response.text());
+}
+
+/** A settings problem stops the app here, saying what is wrong; nothing else starts. */
+function showStartupError(root: HTMLElement, error: string): void {
+  root.replaceChildren(
+    h(
+      'div',
+      { class: 'startup-error', role: 'alert' },
+      h('h1', {}, 'Kelvo Events cannot start'),
+      h('p', {}, error),
+    ),
+  );
+}
+
+async function launch(): Promise<void> {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const settings = await readConfig();
+  if (!settings.ok) {
+    showStartupError(root, settings.error);
+    return;
+  }
+  const platform = createWebPlatform(settings.config);
+  const screens = h('div', { class: 'screens' });
+  screens.style.height = '100%';
+  root.replaceChildren(screens);
+  const shell = new ScreenShell({
+    root: screens,
+    platform,
+    store: new SessionStore(platform.storage),
+    config: settings.config,
+    messages: new Messages(document.body, platform.timers),
+    screens: SCREENS,
+  });
+  shell.open_screen('signinorsignup');
+}
+
+void launch();

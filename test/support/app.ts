@@ -1,0 +1,104 @@
+// Starts the real shell and screens on the fake platform, for screen tests.
+import type { AppConfig } from '../../src/config';
+import type { ScreenId } from '../../src/core/catalogue';
+import { Messages } from '../../src/core/messages';
+import type { ScreenFactory } from '../../src/core/screen';
+import { SessionStore } from '../../src/core/session-store';
+import { ScreenShell } from '../../src/core/shell';
+import { SCREENS } from '../../src/screens';
+import { createFakePlatform, flush, TEST_API_ROOT } from './fake-platform';
+
+export const TEST_CONFIG: AppConfig = {
+  apiRoot: TEST_API_ROOT,
+  socialLinks: {
+    facebook: 'https://facebook.test/kelvo',
+    instagram: 'https://instagram.test/kelvo',
+    twitter: 'https://twitter.test/kelvo',
+    youtube: 'https://youtube.test/kelvo',
+  },
+  privacyPolicyUrl: 'https://kelvo.test/privacy',
+  signIn: { google: 'simulated', facebook: 'simulated', demoAccounts: { google: [], facebook: [] } },
+};
+
+export function startApp(
+  options: { stored?: Record<string, string>; screens?: Partial<Record<ScreenId, ScreenFactory>> } = {},
+) {
+  document.body.replaceChildren();
+  const platform = createFakePlatform();
+  for (const [key, value] of Object.entries(options.stored ?? {})) platform.storage.write(key, value);
+  const root = document.createElement('div');
+  document.body.append(root);
+  const store = new SessionStore(platform.storage);
+  const messages = new Messages(document.body, platform.timers);
+  const shell = new ScreenShell({
+    root,
+    platform,
+    store,
+    config: TEST_CONFIG,
+    messages,
+    screens: { ...SCREENS, ...options.screens },
+  });
+  const app = {
+    platform,
+    store,
+    shell,
+    messages,
+    root,
+    /** The id of the screen shown. */
+    get screenId(): ScreenId | undefined {
+      return shell.current?.id;
+    },
+    open(id: ScreenId) {
+      shell.open_screen(id);
+    },
+    /** Fires the platform-ready signal and lets the start run. */
+    async ready() {
+      platform.device.fireReady();
+      await flush();
+    },
+    stored(key: string): string | null {
+      return platform.storage.read(key);
+    },
+    button(name: string): HTMLElement {
+      const all = [...document.querySelectorAll<HTMLElement>('button, a, [role="button"]')];
+      const found = all.find(
+        (el) => !el.closest('[hidden]') && (el.getAttribute('aria-label') ?? el.textContent?.trim()) === name,
+      );
+      if (!found) throw new Error(`no visible control named "${name}"`);
+      return found;
+    },
+    async press(name: string) {
+      app.button(name).click();
+      await flush();
+    },
+    /** Opens the side menu and presses one of its entries. */
+    async menu(label: string) {
+      await app.press('Menu');
+      const entry = [...document.querySelectorAll<HTMLElement>('.side-menu__button')].find(
+        (b) => b.textContent === label,
+      );
+      if (!entry) throw new Error(`no menu entry ${label}`);
+      entry.click();
+      await flush();
+    },
+    /** The text of the toast shown, or null. */
+    toast(): string | null {
+      return document.querySelector('.toast')?.textContent ?? null;
+    },
+    /** The text of the blocking message or prompt shown, or null. */
+    dialog(): string | null {
+      return document.querySelector('dialog.message .message__text')?.textContent ?? null;
+    },
+    async answerDialog(choice: 'OK' | 'Cancel') {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('dialog.message button')].find(
+        (b) => b.textContent === choice,
+      );
+      if (!button) throw new Error(`no dialog button ${choice}`);
+      button.click();
+      await flush();
+    },
+  };
+  return app;
+}
+
+export type TestApp = ReturnType<typeof startApp>;
