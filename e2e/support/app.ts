@@ -1,0 +1,147 @@
+// Browser-test helpers: the real app with its backend, pictures and stored keys scripted per test.
+import { readFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import { expect, type Page, type Request, type Route } from '@playwright/test';
+
+export const API = 'https://api.kelvo.test/api/v1/';
+export const PICTURES = 'https://pictures.kelvo.test/';
+
+const shippedConfig = JSON.parse(readFileSync('public/config.json', 'utf8'));
+
+export interface SeenRequest {
+  method: string;
+  /** The path under the API root, as sent (percent-encoding kept). */
+  path: string;
+  /** Form fields in the order sent. */
+  fields: [string, string][];
+}
+
+export type Answer =
+  | { json: unknown; status?: number; delay?: Promise<unknown> }
+  | { body: string; status?: number; contentType?: string; delay?: Promise<unknown> }
+  | { abort: true; delay?: Promise<unknown> };
+
+type Handler = Answer | ((request: SeenRequest) => Answer | Promise<Answer>);
+
+/**
+ * Scripts the backend: each path (under the API root, without leading slash) gets an answer or a
+ * function of the request. Unscripted paths answer 404. Every request is recorded in order.
+ */
+export async function scriptBackend(page: Page, handlers: Record<string, Handler> = {}) {
+  const seen: SeenRequest[] = [];
+  const routes = new Map<string, Handler>(Object.entries(handlers));
+  await page.route(`${API}**`, async (route: Route, request: Request) => {
+    const path = request.url().slice(API.length);
+    const body = request.postData() ?? '';
+    const fields = request.method() === 'POST' ? [...new URLSearchParams(body)] : [];
+    const entry: SeenRequest = { method: request.method(), path, fields };
+    seen.push(entry);
+    const handler = routes.get(path);
+    const answer: Answer = typeof handler === 'function' ? await handler(entry) : (handler ?? { json: {}, status: 404 });
+    if (answer.delay) await answer.delay;
+    if ('abort' in answer) return route.abort('failed');
+    const headers = { 'access-control-allow-origin': '*' };
+    if ('json' in answer) {
+      return route.fulfill({ status: answer.status ?? 200, headers, contentType: 'application/json', body: JSON.stringify(answer.json) });
+    }
+    return route.fulfill({ status: answer.status ?? 200, headers, contentType: answer.contentType ?? 'application/json', body: answer.body });
+  });
+  return {
+    seen,
+    paths: () => seen.map((r) => r.path),
+    set(path: string, handler: Handler) {
+      routes.set(path, handler);
+    },
+  };
+}
+
+/** A tiny PNG of one colour, for scripted pictures. */
+export function png(rgb: [number, number, number] = [40, 90, 170]): Buffer {
+  // 1x1 RGB PNG, built by hand so that tests need no picture files.
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(td));
+    return Buffer.concat([len, td, sum]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  const raw = Buffer.from([0, ...rgb]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Serves pictures under PICTURES and counts the network fetches of each path. */
+export async function scriptPictures(page: Page) {
+  const fetched: string[] = [];
+  await page.route(`${PICTURES}**`, async (route, request) => {
+    const path = request.url().slice(PICTURES.length);
+    fetched.push(path);
+    await route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'access-control-allow-origin': '*', 'cache-control': 'public, max-age=86400' },
+      body: png(),
+    });
+  });
+  return { fetched, url: (name: string) => `${PICTURES}${name}`, count: (name: string) => fetched.filter((f) => f === name).length };
+}
+
+export interface OpenOptions {
+  /** Keys of the session store before launch (written once, not again on reload). */
+  stored?: Record<string, string>;
+  /** localStorage entries written once before launch, as they are (e.g. the simulated providers'). */
+  local?: Record<string, string>;
+  /** Changes to config.json. */
+  config?: (config: Record<string, unknown>) => void;
+}
+
+/** Opens the app with config.json pointing at the scripted backend. */
+export async function openApp(page: Page, options: OpenOptions = {}) {
+  const config = structuredClone(shippedConfig);
+  config.apiRoot = API;
+  options.config?.(config);
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }),
+  );
+  const entries: Record<string, string> = { ...options.local };
+  for (const [key, value] of Object.entries(options.stored ?? {})) entries[`kelvo:${key}`] = value;
+  await page.addInitScript((seed) => {
+    if (sessionStorage.getItem('e2e-seeded')) return;
+    sessionStorage.setItem('e2e-seeded', '1');
+    for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  }, entries);
+  await page.goto('./');
+}
+
+/** Reads the app's session store key (null when absent). */
+export function storedKey(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`kelvo:${k}`), key);
+}
+
+/** The shown screen's id. */
+export async function expectScreen(page: Page, id: string): Promise<void> {
+  await expect(page.locator(`section.screen[data-screen="${id}"]`)).toBeVisible();
+}
+
+/** The Welcome screen's restore chain finds nothing: first launch. */
+export async function openWelcome(page: Page, options: OpenOptions = {}) {
+  await openApp(page, options);
+  await expectScreen(page, 'signinorsignup');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+}
