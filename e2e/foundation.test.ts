@@ -1,16 +1,23 @@
 import { expect, test } from '@playwright/test';
 import { expectScreen, openApp, openWelcome, scriptBackend, storedKey } from './support/app';
 
-const HOME_QUIET = { 'ads/kelvo-ads': { json: [] }, 'events/lists/7': { json: [] }, 'user/profile/7': { json: {} } };
+const HOME_QUIET = {
+  'ads/kelvo-ads': { json: [] },
+  'events/lists/7': { json: [] },
+  'user/profile/7': { json: {} },
+};
 
-test('a stored password account opens Home; the Welcome screen itself asks the backend nothing', async ({ page }) => {
+test('a stored password account opens Home; the Welcome screen itself asks the backend nothing', async ({
+  page,
+}) => {
   const backend = await scriptBackend(page, HOME_QUIET);
   await openApp(page, { stored: { user_id: '7', login: '' } });
   await expectScreen(page, 'landingpage');
   await expect(page.getByRole('heading', { name: 'KELVO EVENTS' })).toBeVisible();
   expect(await storedKey(page, 'signin_choice')).toBe('signin');
   // Everything asked for was asked by Home.
-  for (const path of backend.paths()) expect(['ads/kelvo-ads', 'events/lists/7', 'user/profile/7']).toContain(path);
+  for (const path of backend.paths())
+    expect(['ads/kelvo-ads', 'events/lists/7', 'user/profile/7']).toContain(path);
 });
 
 test('first launch: the overlay lifts and both choices work', async ({ page }) => {
@@ -56,7 +63,9 @@ test('the side menu reaches all nine content screens and marks the one shown', a
   }
 });
 
-test('sign-out from the menu: cancelled keeps the menu, accepted opens the Sign-in screen', async ({ page }) => {
+test('sign-out from the menu: cancelled keeps the menu, accepted opens the Sign-in screen', async ({
+  page,
+}) => {
   await scriptBackend(page, HOME_QUIET);
   await openApp(page, { stored: { user_id: '7', login: '' } });
   await page.getByRole('button', { name: 'Menu' }).click();

@@ -10,10 +10,14 @@ if (onPath('chromium') || onPath('chromium-browser')) process.exit(0);
 
 const isRoot = process.getuid?.() === 0;
 if (isRoot && onPath('apt-get')) {
-  console.log('Chromium is missing: installing Debian\'s chromium package...');
-  execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
-    stdio: 'inherit',
-  });
+  console.log("Chromium is missing: installing Debian's chromium package...");
+  execFileSync(
+    'sh',
+    ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (onPath('chromium')) process.exit(0);
 }
 console.error(

@@ -30,7 +30,12 @@ step('type-check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', bin('biome'), ['check', '.']);
 
 const unitJson = join(tmp, 'vitest.json');
-step('unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitJson}`]);
+step('unit tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitJson}`,
+]);
 const unit = readJson(unitJson);
 if (unit) {
   passed += unit.numPassedTests ?? 0;

@@ -37,14 +37,25 @@ export async function scriptBackend(page: Page, handlers: Record<string, Handler
     const entry: SeenRequest = { method: request.method(), path, fields };
     seen.push(entry);
     const handler = routes.get(path);
-    const answer: Answer = typeof handler === 'function' ? await handler(entry) : (handler ?? { json: {}, status: 404 });
+    const answer: Answer =
+      typeof handler === 'function' ? await handler(entry) : (handler ?? { json: {}, status: 404 });
     if (answer.delay) await answer.delay;
     if ('abort' in answer) return route.abort('failed');
     const headers = { 'access-control-allow-origin': '*' };
     if ('json' in answer) {
-      return route.fulfill({ status: answer.status ?? 200, headers, contentType: 'application/json', body: JSON.stringify(answer.json) });
+      return route.fulfill({
+        status: answer.status ?? 200,
+        headers,
+        contentType: 'application/json',
+        body: JSON.stringify(answer.json),
+      });
     }
-    return route.fulfill({ status: answer.status ?? 200, headers, contentType: answer.contentType ?? 'application/json', body: answer.body });
+    return route.fulfill({
+      status: answer.status ?? 200,
+      headers,
+      contentType: answer.contentType ?? 'application/json',
+      body: answer.body,
+    });
   });
   return {
     seen,
@@ -99,7 +110,11 @@ export async function scriptPictures(page: Page) {
       body: png(),
     });
   });
-  return { fetched, url: (name: string) => `${PICTURES}${name}`, count: (name: string) => fetched.filter((f) => f === name).length };
+  return {
+    fetched,
+    url: (name: string) => `${PICTURES}${name}`,
+    count: (name: string) => fetched.filter((f) => f === name).length,
+  };
 }
 
 export interface OpenOptions {
