@@ -1,0 +1,23 @@
+import type { SignInSettings } from '../../config';
+import type { DebugLog, FacebookSignIn, GoogleSignIn } from '../platform';
+import { PrefixedStorage } from '../web/storage';
+import { SimulatedFacebook } from './facebook';
+import { SimulatedGoogle } from './google';
+import { type ShowSheet, showSheet } from './sheet';
+import { SIMULATED_STORAGE_PREFIX, SimulatedState } from './state';
+
+export { OVERRIDE_KEYS, SIMULATED_STORAGE_PREFIX } from './state';
+
+/** The simulated providers, remembering their alive accounts in `backing` under their own prefix. */
+export function createSimulatedSignIn(
+  settings: SignInSettings,
+  backing: Storage,
+  log: DebugLog,
+  sheet: ShowSheet = showSheet,
+): { google: GoogleSignIn; facebook: FacebookSignIn } {
+  const state = new SimulatedState(new PrefixedStorage(backing, SIMULATED_STORAGE_PREFIX), log);
+  return {
+    google: new SimulatedGoogle(settings.demoAccounts.google, state, sheet, log),
+    facebook: new SimulatedFacebook(settings.demoAccounts.facebook, state, sheet, log),
+  };
+}

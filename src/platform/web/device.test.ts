@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest';
+import { WindowDevice } from './device';
+
+/** Just enough of a window: its events, history and document state. */
+function fakeWindow(options: { readyState?: DocumentReadyState; state?: unknown; screen?: unknown } = {}) {
+  const events = new EventTarget();
+  const doc = Object.assign(new EventTarget(), { readyState: options.readyState ?? 'complete' });
+  const history: { state: unknown; pushState: (state: unknown) => void } = {
+    state: options.state ?? null,
+    pushState: vi.fn((state: unknown) => {
+      history.state = state;
+    }),
+  };
+  const win = Object.assign(events, { document: doc, history, screen: options.screen ?? {} });
+  /** What the browser does on a back press: steps to the entry below the guard. */
+  const pressBack = () => {
+    history.state = null;
+    events.dispatchEvent(new Event('popstate'));
+  };
+  return { win: win as unknown as Window, doc, history, pressBack };
+}
+
+describe('WindowDevice', () => {
+  it('keeps one guard entry above the page and routes every back press to the latest handler', () => {
+    const { win, history, pressBack } = fakeWindow();
+    const device = new WindowDevice(win);
+    const first = vi.fn();
+    const second = vi.fn();
+    device.onBackKey(first);
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+    pressBack();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(history.pushState).toHaveBeenCalledTimes(2);
+
+    device.onBackKey(second);
+    expect(history.pushState).toHaveBeenCalledTimes(2);
+    pressBack();
+    pressBack();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
+    expect(history.pushState).toHaveBeenCalledTimes(4);
+    expect(history.state).toEqual({ kelvoBackGuard: true });
+  });
+
+  it('restores the guard even when the handler throws', () => {
+    const { win, history, pressBack } = fakeWindow();
+    const device = new WindowDevice(win);
+    device.onBackKey(() => {
+      throw new Error('boom');
+    });
+    try {
+      pressBack();
+    } catch {
+      // how a listener's error surfaces depends on the engine; only the guard matters here
+    }
+    expect(history.state).toEqual({ kelvoBackGuard: true });
+  });
+
+  it('after a reload on the guard entry, pushes no second one', () => {
+    const { win, history } = fakeWindow({ state: { kelvoBackGuard: true } });
+    new WindowDevice(win).onBackKey(() => {});
+    expect(history.pushState).not.toHaveBeenCalled();
+  });
+
+  it('is ready at once when the document is, otherwise at DOMContentLoaded, with a fresh promise per call', async () => {
+    await new WindowDevice(fakeWindow().win).ready();
+
+    const { win, doc } = fakeWindow({ readyState: 'loading' });
+    const device = new WindowDevice(win);
+    const done = vi.fn();
+    const a = device.ready().then(done);
+    const b = device.ready().then(done);
+    await Promise.resolve();
+    expect(done).not.toHaveBeenCalled();
+    doc.dispatchEvent(new Event('DOMContentLoaded'));
+    await Promise.all([a, b]);
+    expect(done).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['no orientation API', {}],
+    ['no lock', { orientation: {} }],
+    [
+      'a refused lock',
+      { orientation: { lock: () => Promise.reject(new DOMException('no', 'NotSupportedError')) } },
+    ],
+    [
+      'a lock that throws',
+      {
+        orientation: {
+          lock: () => {
+            throw new Error('no');
+          },
+        },
+      },
+    ],
+  ])('lockPortrait ignores %s', async (_, screen) => {
+    await expect(new WindowDevice(fakeWindow({ screen }).win).lockPortrait()).resolves.toBeUndefined();
+  });
+
+  it('lockPortrait asks for portrait', async () => {
+    const lock = vi.fn(async () => {});
+    await new WindowDevice(fakeWindow({ screen: { orientation: { lock } } }).win).lockPortrait();
+    expect(lock).toHaveBeenCalledWith('portrait');
+  });
+});

@@ -1,0 +1,59 @@
+import type { Device } from '../platform';
+
+const GUARD_STATE = { kelvoBackGuard: true } as const;
+
+function isGuard(state: unknown): boolean {
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as Record<string, unknown>)['kelvoBackGuard'] === true
+  );
+}
+
+type OrientationWithLock = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+/**
+ * The browser as the device. Its back navigation is the hardware back key.
+ *
+ * The app keeps its own screen history; the browser history holds only one guard entry on top of
+ * the page's entry, pushed again after every press. A back press on the first entry of a page
+ * leaves the page without any popstate (seen in Chromium), so the browser must never get back to
+ * that entry while the app runs; mirroring every screen into the browser history would add
+ * nothing the app's own history does not already give.
+ */
+export class WindowDevice implements Device {
+  private handler: (() => void) | null = null;
+  private installed = false;
+
+  constructor(private readonly win: Window = window) {}
+
+  ready(): Promise<void> {
+    const doc = this.win.document;
+    if (doc.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => {
+      doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    });
+  }
+
+  async lockPortrait(): Promise<void> {
+    try {
+      const orientation = this.win.screen?.orientation as OrientationWithLock | undefined;
+      await orientation?.lock?.('portrait');
+    } catch {
+      // most browsers refuse outside fullscreen or installed apps; the layout is portrait anyway
+    }
+  }
+
+  onBackKey(handler: () => void): void {
+    this.handler = handler;
+    if (this.installed) return;
+    this.installed = true;
+    const history = this.win.history;
+    // after a reload the page is still on its guard entry: one is enough
+    if (!isGuard(history.state)) history.pushState(GUARD_STATE, '');
+    this.win.addEventListener('popstate', () => {
+      history.pushState(GUARD_STATE, '');
+      this.handler?.();
+    });
+  }
+}

@@ -1,0 +1,38 @@
+import type { AppConfig } from '../../config';
+import type { Platform } from '../platform';
+import { createSimulatedSignIn } from '../simulated';
+import { WindowDevice } from './device';
+import { FetchHttp } from './http';
+import { ConsoleLog } from './log';
+import { WindowPages } from './pages';
+import { WebPictureCache } from './picture-cache';
+import { ImagePictureLoader } from './pictures';
+import { browserStorage, PrefixedStorage } from './storage';
+import { WindowTimers } from './timers';
+import { UnavailablePhotoPicker, UnavailableScanner } from './unavailable';
+
+/** The platform of the app in a browser; sign-in is simulated there (the only adapter config allows). */
+export function createWebPlatform(config: AppConfig): Platform {
+  const backing = browserStorage();
+  const log = new ConsoleLog();
+  const { google, facebook } = createSimulatedSignIn(config.signIn, backing, log);
+  return {
+    storage: new PrefixedStorage(backing),
+    http: new FetchHttp(),
+    pictureCache: new WebPictureCache({
+      caches: () => (typeof caches === 'undefined' ? undefined : caches),
+      fetch: (input, init) => fetch(input, init),
+      log,
+      baseUrl: () => document.baseURI,
+    }),
+    device: new WindowDevice(),
+    google,
+    facebook,
+    scanner: new UnavailableScanner(),
+    photos: new UnavailablePhotoPicker(),
+    pages: new WindowPages(),
+    pictures: new ImagePictureLoader(),
+    timers: new WindowTimers(),
+    log,
+  };
+}
