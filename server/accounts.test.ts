@@ -1,0 +1,258 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { RESET_CODE_LIFETIME_MS } from './accounts.js';
+import { DEMO, harness, signUp } from './testing.js';
+
+describe('sign-up and sign-in', () => {
+  it('registers a form account, keeps only a salted scrypt hash, and signs in by email or mobile', async () => {
+    const h = harness();
+    expect(await h.json(h.post('user/register', signUp()))).toMatchObject({
+      result: 1,
+      msg: 'Sign Up Successfully!',
+    });
+    const row = h.db
+      .prepare("SELECT pass_hash, date_joined FROM users WHERE email = 'rina@kelvo.example'")
+      .get() as {
+      pass_hash: string;
+      date_joined: string;
+    };
+    expect(row.pass_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]+$/);
+    expect(row.pass_hash).not.toContain('secret-pass');
+    expect(row.date_joined).toBe('2026-03-14');
+
+    for (const email of ['rina@kelvo.example', 'RINA@Kelvo.Example', ' 09181112222 ']) {
+      const answer = (await h.json(h.post('user/login', { email, password: 'secret-pass', flag: '' }))) as {
+        result: number;
+        id: number;
+      };
+      expect(answer.result, email).toBe(1);
+      expect(typeof answer.id).toBe('number');
+    }
+    for (const [email, password] of [
+      ['rina@kelvo.example', 'Secret-pass'],
+      ['rina@kelvo.example', 'secret-pass '],
+      ['nobody@kelvo.example', 'secret-pass'],
+      ['', ''],
+    ])
+      expect(await h.json(h.post('user/login', { email: email!, password: password!, flag: '' }))).toEqual({
+        result: 0,
+        msg: 'Incorrect email or password.',
+      });
+  });
+
+  it('signs in the seeded demo account with the password from its setting', async () => {
+    const h = harness();
+    const answer = await h.json(
+      h.post('user/login', { email: DEMO.email, password: DEMO.password, flag: '' }),
+    );
+    expect(answer).toMatchObject({ result: 1, id: 1 });
+    expect(
+      await h.json(h.post('user/login', { email: DEMO.email, password: 'kelvo-demo-2026', flag: '' })),
+    ).toMatchObject({ result: 0 });
+  });
+
+  it.each([
+    ['no name', { name: '  ' }, 'Name field is empty!'],
+    ['a one-letter name', { name: ' A ' }, 'Name must be 2 to 100 characters!'],
+    ['a name of 101 letters', { name: 'a'.repeat(101) }, 'Name must be 2 to 100 characters!'],
+    ['a name with a line break', { name: 'Rina\nCruz' }, 'Name must be 2 to 100 characters!'],
+    ['no mobile', { mobile: '' }, 'Mobile Number field is empty!'],
+    ['a 10-digit mobile', { mobile: '0918111222' }, 'Mobile Number must be 11 numbers!'],
+    ['a mobile with a space', { mobile: '0918 111222' }, 'Mobile Number must be 11 numbers!'],
+    ['no email', { email: '' }, 'Email field is empty!'],
+    ['an email without a domain', { email: 'rina@kelvo' }, 'Email not valid!'],
+    ['a 7-character password', { password: 'short12' }, 'Password must be 8 to 16 characters!'],
+    ['a 17-character password', { password: 'x'.repeat(17) }, 'Password must be 8 to 16 characters!'],
+    ['an unknown flag', { flag: 'twitter' }, 'Unknown way of signing up.'],
+    [
+      'the demo email again',
+      { email: 'Demo@Kelvo.Example' },
+      'This email is already registered. Please sign in.',
+    ],
+    ['the demo mobile again', { mobile: DEMO.mobile }, 'This mobile number is already registered.'],
+  ])('refuses a sign-up with %s', async (_, over, msg) => {
+    const h = harness();
+    const before = h.counts();
+    expect(await h.json(h.post('user/register', signUp(over)))).toEqual({ result: 0, msg });
+    expect(h.counts()).toEqual(before);
+  });
+
+  it('registers provider accounts per kind, then signs them in by flag and email only', async () => {
+    const h = harness();
+    const google = signUp({
+      name: 'Ana Reyes',
+      email: 'ana.reyes@gmail.example',
+      password: '',
+      token: 'tok',
+      flag: 'google',
+    });
+    expect(await h.json(h.post('user/login', { email: google.email, flag: 'google' }))).toEqual({
+      result: 0,
+      msg: 'This Google account is not registered yet. Please sign up first.',
+    });
+    expect(await h.json(h.post('user/register', google))).toMatchObject({ result: 1 });
+    expect(await h.json(h.post('user/register', google))).toEqual({
+      result: 0,
+      msg: 'This Google account is already registered. Please sign in.',
+    });
+    // The same address may hold one account of each kind; a provider account has no password.
+    expect(await h.json(h.post('user/register', { ...google, flag: 'facebook' }))).toMatchObject({
+      result: 1,
+    });
+    expect(
+      await h.json(h.post('user/login', { email: 'Ana.Reyes@gmail.example', flag: 'google' })),
+    ).toMatchObject({
+      result: 1,
+    });
+    expect(await h.json(h.post('user/login', { email: google.email, password: '', flag: '' }))).toMatchObject(
+      {
+        result: 0,
+      },
+    );
+    // A Facebook profile without an email address cannot make an account that could sign in again.
+    const noEmail = await h.json(h.post('user/register', { ...google, email: '', flag: 'facebook' }));
+    expect(noEmail).toMatchObject({
+      result: 0,
+      msg: expect.stringContaining('did not share an email address'),
+    });
+    expect(await h.json(h.post('user/login', { email: '', flag: 'facebook' }))).toMatchObject({ result: 0 });
+    expect(await h.json(h.post('user/login', { email: google.email, flag: 'yahoo' }))).toMatchObject({
+      result: 0,
+    });
+  });
+
+  it('keeps one account when the same address signs up twice at once', async () => {
+    const h = harness();
+    const answers = (await Promise.all([1, 2, 3].map(() => h.json(h.post('user/register', signUp()))))) as {
+      result: number;
+    }[];
+    expect(answers.map((a) => a.result).sort()).toEqual([0, 0, 1]);
+    expect(h.counts().users).toBe(2);
+  });
+});
+
+describe('password reset', () => {
+  async function requestCode(h: ReturnType<typeof harness>, password = 'new-pass-123') {
+    const answer = await h.json(h.post('user/password_reset', { email: DEMO.email, password }));
+    expect(answer).toMatchObject({ error: false, msg: expect.stringContaining('15 minutes') });
+    const body = (h.db.prepare('SELECT body FROM outbox ORDER BY id DESC').get() as { body: string }).body;
+    return /\b(\d{6})\b/.exec(body)![1]!;
+  }
+  const signIn = (h: ReturnType<typeof harness>, password: string) =>
+    h.json(h.post('user/login', { email: DEMO.email, password, flag: '' })) as Promise<{ result: number }>;
+
+  it('sends a 6-digit code to the outbox and the log, and applies the new password on the right code', async () => {
+    const h = harness();
+    const code = await requestCode(h);
+    expect(h.logs.some((l) => l.includes(code) && l.includes(DEMO.email))).toBe(true);
+    expect(JSON.stringify(h.db.prepare('SELECT * FROM password_resets').all())).not.toContain(code);
+    // Until it is confirmed the old password still works.
+    expect((await signIn(h, DEMO.password)).result).toBe(1);
+    expect(
+      await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: ` ${code} ` })),
+    ).toMatchObject({
+      error: false,
+    });
+    expect((await signIn(h, 'new-pass-123')).result).toBe(1);
+    expect((await signIn(h, DEMO.password)).result).toBe(0);
+    // A code works once.
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
+      error: true,
+    });
+  });
+
+  it('refuses a code after 15 minutes', async () => {
+    const h = harness();
+    const code = await requestCode(h);
+    h.clock.now += RESET_CODE_LIFETIME_MS + 1;
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toEqual({
+      error: true,
+      msg: 'This code has expired. Please ask for a new code.',
+    });
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
+      error: true,
+    });
+    expect((await signIn(h, 'new-pass-123')).result).toBe(0);
+  });
+
+  it('accepts a code at the end of its 15 minutes', async () => {
+    const h = harness();
+    const code = await requestCode(h);
+    h.clock.now += RESET_CODE_LIFETIME_MS;
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
+      error: false,
+    });
+  });
+
+  it('gives up after 5 wrong tries, even for the right code afterwards', async () => {
+    const h = harness();
+    const code = await requestCode(h);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++)
+      messages.push(
+        ((await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: wrong }))) as { msg: string })
+          .msg,
+      );
+    expect(messages).toEqual([
+      'Wrong code. You have 4 tries left.',
+      'Wrong code. You have 3 tries left.',
+      'Wrong code. You have 2 tries left.',
+      'Wrong code. You have 1 try left.',
+      'Wrong code. Too many wrong tries: please ask for a new code.',
+    ]);
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
+      error: true,
+    });
+    expect((await signIn(h, 'new-pass-123')).result).toBe(0);
+    // A new request starts over with a new code and five tries.
+    const fresh = await requestCode(h, 'other-pass-9');
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: fresh }))).toMatchObject({
+      error: false,
+    });
+    expect((await signIn(h, 'other-pass-9')).result).toBe(1);
+  });
+
+  it.each([
+    ['no email', { email: '', password: 'new-pass-123' }, 'Email field is empty!'],
+    [
+      'a short password',
+      { email: DEMO.email, password: 'short' },
+      'Characters in new password must be between 8 to 16!',
+    ],
+    [
+      'a blank password',
+      { email: DEMO.email, password: '        ' },
+      'Characters in new password must be between 8 to 16!',
+    ],
+    [
+      'an unknown email',
+      { email: 'who@kelvo.example', password: 'new-pass-123' },
+      'No account uses this email address.',
+    ],
+  ])('refuses a reset request with %s and sends nothing', async (_, fields, msg) => {
+    const h = harness();
+    const before = h.counts();
+    expect(await h.json(h.post('user/password_reset', fields))).toEqual({ error: true, msg });
+    expect(h.counts()).toEqual(before);
+  });
+
+  it('tells a provider account that it has no password, and refuses codes with nothing pending', async () => {
+    const h = harness();
+    await h.post('user/register', signUp({ email: 'ana@gmail.example', password: '', flag: 'google' }));
+    expect(
+      await h.json(h.post('user/password_reset', { email: 'ana@gmail.example', password: 'new-pass-123' })),
+    ).toEqual({
+      error: true,
+      msg: 'This email signs in with Google, so it has no password to reset.',
+    });
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: '123456' }))).toMatchObject({
+      error: true,
+      msg: expect.stringContaining('No password reset is waiting'),
+    });
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: ' ' }))).toEqual({
+      error: true,
+      msg: 'No code inserted!',
+    });
+  });
+});

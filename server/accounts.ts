@@ -1,0 +1,233 @@
+// Accounts: sign-in, sign-up and password reset (user/login, user/register, user/password_reset,
+// user/confirm_reset).
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { Hono } from 'hono';
+import { hashPassword, verifyPassword } from './passwords.js';
+import { dayOf, hasControlCharacters, readForm, type Services, trim } from './support.js';
+
+export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
+export const RESET_CODE_TRIES = 5;
+
+type Kind = '' | 'facebook' | 'google';
+const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
+
+interface UserRow {
+  id: number;
+  kind: Kind;
+  name: string;
+  email: string;
+  pass_hash: string | null;
+}
+
+const emailKey = (email: string) => trim(email).toLowerCase();
+
+/** The shape of an address, checked again here: a local part, "@", and a host name or address literal. */
+function plausibleEmail(email: string): boolean {
+  const at = email.lastIndexOf('@');
+  if (at < 1 || email.length > 254 || hasControlCharacters(email)) return false;
+  const domain = email.slice(at + 1);
+  return /^(\[\d{1,3}(\.\d{1,3}){3}\]|([a-z0-9-]+\.)+[a-z]{2,})$/i.test(domain);
+}
+
+const unitLength = (text: string) => text.length;
+
+function codeHash(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+export function accountRoutes({ db, now, log }: Services): Hono {
+  const routes = new Hono();
+
+  const byEmail = db.prepare<[Kind, string], UserRow>(
+    'SELECT id, kind, name, email, pass_hash FROM users WHERE kind = ? AND email_key = ?',
+  );
+  const byMobile = db.prepare<[string], UserRow>(
+    "SELECT id, kind, name, email, pass_hash FROM users WHERE kind = '' AND mobile = ?",
+  );
+  const providerByEmail = db.prepare<[string], { kind: Kind }>(
+    "SELECT kind FROM users WHERE kind <> '' AND email_key = ? LIMIT 1",
+  );
+  const insertUser = db.prepare<
+    [Kind, string, string, string, string, string | null, string],
+    { id: number }
+  >(
+    `INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined)
+     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+  );
+  const mobileTaken = db.prepare<[string], { id: number }>(
+    "SELECT id FROM users WHERE kind = '' AND mobile = ?",
+  );
+  const upsertReset = db.prepare(
+    `INSERT INTO password_resets (user_id, code_hash, new_pass_hash, expires_at, wrong_tries)
+     VALUES (@user, @code, @pass, @expires, 0)
+     ON CONFLICT (user_id) DO UPDATE SET code_hash = @code, new_pass_hash = @pass, expires_at = @expires, wrong_tries = 0`,
+  );
+  const pendingReset = db.prepare<
+    [number],
+    { code_hash: string; new_pass_hash: string; expires_at: number; wrong_tries: number }
+  >('SELECT code_hash, new_pass_hash, expires_at, wrong_tries FROM password_resets WHERE user_id = ?');
+  const countWrongTry = db.prepare(
+    'UPDATE password_resets SET wrong_tries = wrong_tries + 1 WHERE user_id = ?',
+  );
+  const dropReset = db.prepare('DELETE FROM password_resets WHERE user_id = ?');
+  const setPassword = db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?');
+  const send = db.prepare('INSERT INTO outbox (sent_at, recipient, subject, body) VALUES (?, ?, ?, ?)');
+
+  routes.post('/user/login', async (c) => {
+    const form = await readForm(c);
+    const email = trim(form.get('email'));
+    const flag = form.get('flag');
+    if (flag === '') {
+      const password = form.get('password');
+      const user = email ? (byEmail.get('', emailKey(email)) ?? byMobile.get(email)) : undefined;
+      // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
+      const accepted = (await verifyPassword(password, user?.pass_hash ?? null)) && user !== undefined;
+      if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
+      return c.json({ result: 1, id: user.id, msg: 'Logged In Successfully!' });
+    }
+    if (flag === 'facebook' || flag === 'google') {
+      const provider = PROVIDER_NAME[flag];
+      if (!email)
+        return c.json({
+          result: 0,
+          msg: `Your ${provider} account did not share an email address, so it cannot sign in here.`,
+        });
+      const user = byEmail.get(flag, emailKey(email));
+      if (!user)
+        return c.json({
+          result: 0,
+          msg: `This ${provider} account is not registered yet. Please sign up first.`,
+        });
+      return c.json({ result: 1, id: user.id, msg: 'Logged In Successfully!' });
+    }
+    return c.json({ result: 0, msg: 'Unknown way of signing in.' });
+  });
+
+  routes.post('/user/register', async (c) => {
+    const form = await readForm(c);
+    const flag = form.get('flag');
+    if (flag !== '' && flag !== 'facebook' && flag !== 'google')
+      return c.json({ result: 0, msg: 'Unknown way of signing up.' });
+    const refuse = (msg: string) => c.json({ result: 0, msg });
+    const name = trim(form.get('name'));
+    const mobile = trim(form.get('mobile'));
+    const email = trim(form.get('email'));
+    const password = form.get('password');
+    if (!name) return refuse('Name field is empty!');
+    if (unitLength(name) > 100 || (flag === '' && unitLength(name) < 2) || hasControlCharacters(name))
+      return refuse('Name must be 2 to 100 characters!');
+    if (!mobile) return refuse('Mobile Number field is empty!');
+    if (!/^[0-9]{11}$/.test(mobile)) return refuse('Mobile Number must be 11 numbers!');
+    if (!email)
+      return refuse(
+        flag === ''
+          ? 'Email field is empty!'
+          : `Your ${PROVIDER_NAME[flag]} account did not share an email address. Please sign up with the form.`,
+      );
+    if (!plausibleEmail(email)) return refuse('Email not valid!');
+    if (flag === '' && (unitLength(password) < 8 || unitLength(password) > 16))
+      return refuse('Password must be 8 to 16 characters!');
+
+    const key = emailKey(email);
+    const taken = () =>
+      flag === ''
+        ? 'This email is already registered. Please sign in.'
+        : `This ${PROVIDER_NAME[flag]} account is already registered. Please sign in.`;
+    if (byEmail.get(flag, key)) return refuse(taken());
+    if (flag === '' && mobileTaken.get(mobile)) return refuse('This mobile number is already registered.');
+    // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
+    const passHash = flag === '' ? await hashPassword(password) : null;
+    try {
+      const user = insertUser.get(flag, name, mobile, email, key, passHash, dayOf(now()))!;
+      log(`registered account ${user.id} (${flag || 'password'})`);
+      return c.json({ result: 1, id: user.id, msg: 'Sign Up Successfully!' });
+    } catch (error) {
+      // Two sign-ups of the same address at once: the second meets the unique index.
+      if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT'))
+        return refuse(taken());
+      throw error;
+    }
+  });
+
+  routes.post('/user/password_reset', async (c) => {
+    const form = await readForm(c);
+    const email = trim(form.get('email'));
+    const password = form.get('password');
+    const refuse = (msg: string) => c.json({ error: true, msg });
+    if (!email) return refuse('Email field is empty!');
+    if (!trim(password) || unitLength(password) < 8 || unitLength(password) > 16)
+      return refuse('Characters in new password must be between 8 to 16!');
+    const user = byEmail.get('', emailKey(email));
+    if (!user) {
+      const provider = providerByEmail.get(emailKey(email));
+      return refuse(
+        provider
+          ? `This email signs in with ${PROVIDER_NAME[provider.kind as 'facebook' | 'google']}, so it has no password to reset.`
+          : 'No account uses this email address.',
+      );
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const salt = randomBytes(8).toString('hex');
+    const newPassHash = await hashPassword(password);
+    const sentAt = now();
+    db.transaction(() => {
+      upsertReset.run({
+        user: user.id,
+        code: `${salt}$${codeHash(code, salt)}`,
+        pass: newPassHash,
+        expires: sentAt + RESET_CODE_LIFETIME_MS,
+      });
+      send.run(
+        sentAt,
+        user.email,
+        'Your Kelvo Events password reset code',
+        `Hi ${user.name}, your code is ${code}. It is valid for 15 minutes. If you did not ask to reset your password, ignore this message.`,
+      );
+    })();
+    // The demo's outbox stands in for e-mail delivery: the code is shown here and on /demo/outbox.
+    log(`outbox: password reset code ${code} sent to ${user.email}`);
+    return c.json({
+      error: false,
+      msg: `We sent a 6-digit code to ${user.email}. Enter it within 15 minutes.`,
+    });
+  });
+
+  routes.post('/user/confirm_reset', async (c) => {
+    const form = await readForm(c);
+    const email = trim(form.get('email'));
+    const code = trim(form.get('code'));
+    if (!code) return c.json({ error: true, msg: 'No code inserted!' });
+    const user = email ? byEmail.get('', emailKey(email)) : undefined;
+    const outcome = db.transaction((): { error: boolean; msg: string } => {
+      const reset = user && pendingReset.get(user.id);
+      if (!user || !reset)
+        return {
+          error: true,
+          msg: 'No password reset is waiting for this email. Please ask for a new code.',
+        };
+      if (now() > reset.expires_at) {
+        dropReset.run(user.id);
+        return { error: true, msg: 'This code has expired. Please ask for a new code.' };
+      }
+      const [salt = '', expected = ''] = reset.code_hash.split('$');
+      const given = Buffer.from(codeHash(code, salt), 'hex');
+      if (given.length !== 32 || !timingSafeEqual(given, Buffer.from(expected, 'hex'))) {
+        const wrong = reset.wrong_tries + 1;
+        if (wrong >= RESET_CODE_TRIES) {
+          dropReset.run(user.id);
+          return { error: true, msg: 'Wrong code. Too many wrong tries: please ask for a new code.' };
+        }
+        countWrongTry.run(user.id);
+        const left = RESET_CODE_TRIES - wrong;
+        return { error: true, msg: `Wrong code. You have ${left} ${left === 1 ? 'try' : 'tries'} left.` };
+      }
+      setPassword.run(reset.new_pass_hash, user.id);
+      dropReset.run(user.id);
+      return { error: false, msg: 'Your password has been changed. Please sign in with your new password.' };
+    })();
+    if (!outcome.error) log(`password changed for account ${user?.id}`);
+    return c.json(outcome);
+  });
+
+  return routes;
+}

@@ -1,0 +1,232 @@
+// The demo backend's database: one SQLite file under DATA_DIR (or ":memory:" for tests), its schema
+// created and the demo content seeded on first start.
+import Database from 'better-sqlite3';
+import { adPicture, articlePictures, eventPicture, schedulePicture, stampPicture } from './art.js';
+import { hashPasswordSync } from './passwords.js';
+import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS, POLLS, STAMPS, VOTE_POINTS } from './seed-data.js';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('', 'facebook', 'google')),
+  name TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  email TEXT NOT NULL,
+  email_key TEXT NOT NULL,
+  pass_hash TEXT,
+  date_joined TEXT NOT NULL,
+  pic_id TEXT,
+  UNIQUE (kind, email_key)
+);
+CREATE UNIQUE INDEX users_password_mobile ON users (mobile) WHERE kind = '';
+CREATE TABLE profile_pics (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE password_resets (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id),
+  code_hash TEXT NOT NULL,
+  new_pass_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY,
+  sent_at INTEGER NOT NULL,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE TABLE events (
+  id INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  brand_name TEXT NOT NULL,
+  venue TEXT NOT NULL,
+  city TEXT NOT NULL,
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  summary TEXT NOT NULL,
+  picture TEXT NOT NULL
+);
+CREATE TABLE schedules (
+  id INTEGER PRIMARY KEY,
+  evt_id INTEGER NOT NULL REFERENCES events (id),
+  title TEXT NOT NULL,
+  picture TEXT NOT NULL
+);
+CREATE TABLE articles (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('trip', 'guide', 'hotdeal')),
+  evt_id INTEGER NOT NULL REFERENCES events (id),
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  picture TEXT NOT NULL
+);
+CREATE TABLE ads (
+  id INTEGER PRIMARY KEY,
+  partner TEXT NOT NULL,
+  description TEXT NOT NULL,
+  picture TEXT NOT NULL
+);
+CREATE TABLE stamps (
+  id INTEGER PRIMARY KEY,
+  evt_id INTEGER NOT NULL REFERENCES events (id),
+  name TEXT NOT NULL,
+  qr_text TEXT NOT NULL UNIQUE,
+  points INTEGER NOT NULL,
+  picture TEXT NOT NULL
+);
+CREATE TABLE user_stamps (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  stamp_id INTEGER NOT NULL REFERENCES stamps (id),
+  collected_on TEXT NOT NULL,
+  PRIMARY KEY (user_id, stamp_id)
+);
+CREATE TABLE questions (
+  id INTEGER PRIMARY KEY,
+  evt_id INTEGER NOT NULL REFERENCES events (id),
+  question TEXT NOT NULL,
+  points INTEGER NOT NULL
+);
+CREATE TABLE options (
+  id INTEGER PRIMARY KEY,
+  q_id INTEGER NOT NULL REFERENCES questions (id),
+  text TEXT NOT NULL
+);
+CREATE TABLE votes (
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  q_id INTEGER NOT NULL REFERENCES questions (id),
+  option_id INTEGER NOT NULL REFERENCES options (id),
+  voted_on TEXT NOT NULL,
+  PRIMARY KEY (user_id, q_id)
+);
+CREATE TABLE credits (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  evt_id INTEGER NOT NULL REFERENCES events (id),
+  reason TEXT NOT NULL,
+  credit INTEGER NOT NULL,
+  date_gained TEXT NOT NULL
+);
+CREATE INDEX credits_user ON credits (user_id);
+`;
+
+const SCHEMA_VERSION = '1';
+
+export interface OpenOptions {
+  /** The seeded demo account's password (DEMO_PASSWORD). */
+  demoPassword: string;
+}
+
+/** Opens (and on first start creates and seeds) the database at `file`, or in memory for ":memory:". */
+export function openDatabase(file: string, options: OpenOptions): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true });
+  if (version === 0) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      seed(db, options);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+  return db;
+}
+
+function seed(db: Db, options: OpenOptions): void {
+  const insertEvent = db.prepare(
+    `INSERT INTO events (id, key, type, name, brand_name, venue, city, start_date, end_date, summary, picture)
+     VALUES (@id, @key, @type, @name, @brand, @venue, @city, @start, @end, @summary, @picture)`,
+  );
+  const insertSchedule = db.prepare('INSERT INTO schedules (evt_id, title, picture) VALUES (?, ?, ?)');
+  const eventId = new Map<string, number>();
+  for (const e of EVENTS) {
+    insertEvent.run({ ...e, picture: eventPicture(e) });
+    eventId.set(e.key, e.id);
+  }
+  // Schedules are listed day by day across the programme, as a real timetable export would be.
+  for (let n = 0; n < 3; n++)
+    for (const e of EVENTS) {
+      const title = e.schedule[n];
+      if (title) insertSchedule.run(e.id, title, schedulePicture(e, n));
+    }
+
+  const insertArticle = db.prepare(
+    'INSERT INTO articles (kind, evt_id, title, body, picture) VALUES (?, ?, ?, ?, ?)',
+  );
+  const pictures = articlePictures();
+  ARTICLES.forEach((a, i) => {
+    insertArticle.run(a.kind, eventId.get(a.evt), a.title, a.desc, pictures[i]!.name);
+  });
+
+  const insertAd = db.prepare('INSERT INTO ads (partner, description, picture) VALUES (?, ?, ?)');
+  for (const a of ADS) insertAd.run(a.partner, a.description, adPicture(a.key));
+
+  const insertStamp = db.prepare(
+    'INSERT INTO stamps (evt_id, name, qr_text, points, picture) VALUES (?, ?, ?, ?, ?) RETURNING id',
+  );
+  const stampId = new Map<string, number>();
+  for (const st of STAMPS) {
+    const row = insertStamp.get(eventId.get(st.evt), st.name, st.qr, st.points, stampPicture(st.key)) as {
+      id: number;
+    };
+    stampId.set(st.key, row.id);
+  }
+
+  const insertQuestion = db.prepare(
+    'INSERT INTO questions (evt_id, question, points) VALUES (?, ?, ?) RETURNING id',
+  );
+  const insertOption = db.prepare('INSERT INTO options (q_id, text) VALUES (?, ?) RETURNING id');
+  const polls = POLLS.map((p) => {
+    const q = insertQuestion.get(eventId.get(p.evt), p.question, VOTE_POINTS) as { id: number };
+    const options = p.options.map((text) => (insertOption.get(q.id, text) as { id: number }).id);
+    return { id: q.id, evt: eventId.get(p.evt)!, options };
+  });
+
+  const a = DEMO_ACCOUNT;
+  const user = db
+    .prepare(
+      `INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined)
+       VALUES ('', ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .get(
+      a.name,
+      a.mobile,
+      a.email,
+      a.email.toLowerCase(),
+      hashPasswordSync(options.demoPassword),
+      a.dateJoined,
+    ) as {
+    id: number;
+  };
+  const credit = db.prepare(
+    'INSERT INTO credits (user_id, evt_id, reason, credit, date_gained) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (const s of a.stamps) {
+    const st = STAMPS.find((x) => x.key === s.key)!;
+    db.prepare('INSERT INTO user_stamps (user_id, stamp_id, collected_on) VALUES (?, ?, ?)').run(
+      user.id,
+      stampId.get(s.key),
+      s.date,
+    );
+    credit.run(user.id, eventId.get(st.evt), 'stamp', st.points, s.date);
+  }
+  for (const v of a.votes) {
+    const poll = polls[v.poll]!;
+    db.prepare('INSERT INTO votes (user_id, q_id, option_id, voted_on) VALUES (?, ?, ?, ?)').run(
+      user.id,
+      poll.id,
+      poll.options[v.option],
+      v.date,
+    );
+    credit.run(user.id, poll.evt, 'vote', VOTE_POINTS, v.date);
+  }
+}

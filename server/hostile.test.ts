@@ -1,0 +1,103 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { harness, signUp } from './testing.js';
+
+const FORM = 'application/x-www-form-urlencoded';
+
+describe('hostile input', () => {
+  // Each request is refused in its endpoint's answer shape (or with a 4xx), and nothing is stored.
+  it.each<[string, string, string, string?]>([
+    ['login with a malformed form', 'user/login', 'email=%E0%A4%A&password=%&flag=%zz'],
+    ['login with SQL in the email', 'user/login', "email=' OR '1'='1&password=' OR '1'='1&flag="],
+    ['login with no fields at all', 'user/login', ''],
+    ['login with a repeated flag', 'user/login', 'email=demo%40kelvo.example&flag=google&flag='],
+    ['sign-up with only a name', 'user/register', 'name=Rina'],
+    [
+      'sign-up with a NUL in the email',
+      'user/register',
+      new URLSearchParams(signUp({ email: 'a\0b@kelvo.example' })).toString(),
+    ],
+    [
+      'sign-up with a 20-digit mobile',
+      'user/register',
+      new URLSearchParams(signUp({ mobile: '0'.repeat(20) })).toString(),
+    ],
+    ['sign-up as JSON', 'user/register', JSON.stringify(signUp()), 'application/json'],
+    [
+      'sign-up as multipart',
+      'user/register',
+      '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nA\r\n--x--',
+      'multipart/form-data; boundary=x',
+    ],
+    ['reset for SQL', 'user/password_reset', "email=x'%3B DELETE FROM users%3B--&password=new-pass-123"],
+    ['confirm with a code of letters', 'user/confirm_reset', 'email=demo%40kelvo.example&code=abcdef'],
+    ['a stamp without a form', 'events/brand/stamps/KELVO-RUN-FINISH', 'user_id=1', 'text/plain'],
+    ['a stamp for user 0', 'events/brand/stamps/KELVO-RUN-FINISH', 'user_id=0'],
+    ['a stamp for user -1', 'events/brand/stamps/KELVO-RUN-FINISH', 'user_id=-1'],
+    ['a stamp for a huge user id', 'events/brand/stamps/KELVO-RUN-FINISH', `user_id=${'9'.repeat(40)}`],
+    ['a stamp for SQL', `events/brand/stamps/${encodeURIComponent("' OR 1=1 --")}`, 'user_id=1'],
+    ['a vote with text ids', 'vote/user/vote', 'user_id=one&ans_id=two&quest_id=three'],
+    ['a vote with a fraction', 'vote/user/vote', 'user_id=1&ans_id=1.0&quest_id=1e0'],
+    [
+      'a picture for user "null"',
+      'user/update_pic',
+      'flag=&profile=data%3Aimage%2Fpng%3Bbase64%2CiVBORw0KGgo%3D&id=null',
+    ],
+    ['stamps listed without a form', 'events/experience/lists', 'user_id=1', 'application/json'],
+  ])('%s', async (_, path, body, type = FORM) => {
+    const h = harness();
+    const before = h.counts();
+    const r = await h.post(path, body, { 'Content-Type': type });
+    expect(r.status === 200 || (r.status >= 400 && r.status < 500), `status ${r.status}`).toBe(true);
+    const answer = (await r.json()) as Record<string, unknown>;
+    if (r.status !== 200 || 'error' in answer) expect(answer.error).toBe(true);
+    if ('result' in answer) expect(answer.result).toBe(0);
+    expect(Array.isArray(answer) ? answer : []).toEqual([]);
+    expect(h.counts()).toEqual(before);
+  });
+
+  it('stores SQL-looking and markup texts as plain data', async () => {
+    const h = harness();
+    const name = "Robert'); DROP TABLE users;--";
+    const r = (await h.json(h.post('user/register', signUp({ name, email: "o'hara@kelvo.example" })))) as {
+      id: number;
+    };
+    expect(((await h.json(h.get(`user/profile/${r.id}`))) as { name: string }).name).toBe(name);
+    expect(h.counts().users).toBe(2);
+  });
+
+  it('refuses bodies over the limits with 413 and stores nothing', async () => {
+    const h = harness();
+    const before = h.counts();
+    const big = await h.post('user/register', signUp({ name: 'a'.repeat(20_000) }));
+    expect(big.status).toBe(413);
+    expect(await big.json()).toMatchObject({ error: true });
+    const huge = await h.post('user/update_pic', {
+      flag: '',
+      profile: `data:image/png;base64,${'A'.repeat(21 * 1024 * 1024)}`,
+      id: '1',
+    });
+    expect(huge.status).toBe(413);
+    expect(h.counts()).toEqual(before);
+  });
+
+  it('answers unknown paths and wrong methods with a 404 in JSON, and CORS preflights', async () => {
+    const h = harness();
+    for (const r of [
+      await h.get('user/nothing'),
+      await h.get('user/login'),
+      await h.post('events/lists/null', {}),
+    ]) {
+      expect(r.status).toBe(404);
+      expect(await r.json()).toEqual({ error: true, msg: 'No such endpoint.' });
+    }
+    const preflight = await h.raw('/api/v1/user/login', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:4173', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    const get = await h.raw('/api/v1/ads/kelvo-ads', { headers: { Origin: 'http://127.0.0.1:4173' } });
+    expect(get.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

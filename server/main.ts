@@ -1,0 +1,43 @@
+// Starts the demo backend: `npm start` (after building the app). Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createApp } from './app.js';
+import { openDatabase } from './db.js';
+import { DemoPictures } from './pictures.js';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(process.env.DATA_DIR ?? './data');
+const demoPassword = process.env.DEMO_PASSWORD ?? 'kelvo-demo-2026';
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}".`);
+  process.exit(1);
+}
+
+mkdirSync(dataDir, { recursive: true });
+const db = openDatabase(join(dataDir, 'kelvo-demo.sqlite'), { demoPassword });
+const pictures = new DemoPictures(join(dataDir, 'pictures'));
+const appConfig = JSON.parse(readFileSync(resolve('public/config.json'), 'utf8')) as Record<string, unknown>;
+const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+
+const app = createApp({ db, pictures, distDir: resolve('dist'), appConfig, log, accessLog: true });
+
+const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Kelvo Events demo: open http://${shown}:${info.port}/`);
+  if (host === '0.0.0.0' || host === '::')
+    console.log('(listening on every interface: a phone on this network can use this machine’s address)');
+  console.log(`Demo pages: http://${shown}:${info.port}/demo  ·  data in ${dataDir}`);
+  // Draw the demo pictures in the background so that the first screens show them at once.
+  pictures.warm().catch((error: unknown) => log(`could not render the demo pictures: ${String(error)}`));
+});
+
+const stop = () => {
+  server.close();
+  db.close();
+  process.exit(0);
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,133 @@
+// The user's own record: profile, reward history and the profile picture.
+import { randomBytes } from 'node:crypto';
+import { Hono } from 'hono';
+import { dayOf, originOf, parseId, readForm, type Services, sendPicture } from './support.js';
+
+export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+
+const EXTENSION: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/** The picture type, read from the file's first bytes (whatever type the data address claims). */
+export function sniffPicture(bytes: Uint8Array): string | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  const ascii = (at: number, text: string) => [...text].every((ch, i) => bytes[at + i] === ch.charCodeAt(0));
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif';
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
+  return undefined;
+}
+
+type Decoded = { bytes: Buffer } | { refusal: string };
+
+function decodeDataAddress(address: string): Decoded {
+  const notPicture = {
+    refusal: 'This file is not a picture we can use. Please choose a PNG, JPEG, GIF or WebP picture.',
+  };
+  if (!address) return { refusal: 'No picture was received. Please choose a picture again.' };
+  const match = /^data:[^,]*;base64,/i.exec(address);
+  if (!match) return notPicture;
+  const data = address.slice(match[0].length);
+  if (data.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return notPicture;
+  if (Math.floor((data.length * 3) / 4) - 2 > MAX_PICTURE_BYTES)
+    return { refusal: 'This picture is larger than 10 MB. Please choose a smaller one.' };
+  const bytes = Buffer.from(data, 'base64');
+  if (bytes.length > MAX_PICTURE_BYTES)
+    return { refusal: 'This picture is larger than 10 MB. Please choose a smaller one.' };
+  return { bytes };
+}
+
+export function profileRoutes({ db, now, log }: Services): Hono {
+  const routes = new Hono();
+
+  const userById = db.prepare<
+    [number],
+    {
+      id: number;
+      kind: string;
+      name: string;
+      mobile: string;
+      email: string;
+      date_joined: string;
+      pic_id: string | null;
+    }
+  >('SELECT id, kind, name, mobile, email, date_joined, pic_id FROM users WHERE id = ?');
+  const picType = db.prepare<[string], { type: string }>('SELECT type FROM profile_pics WHERE id = ?');
+  const credits = db.prepare<
+    [number],
+    { brand_name: string; evt_name: string; date_gained: string; credit: number; reason: string }
+  >(
+    `SELECT e.brand_name, e.name AS evt_name, c.date_gained, c.credit, c.reason
+     FROM credits c JOIN events e ON e.id = c.evt_id WHERE c.user_id = ? ORDER BY c.date_gained, c.id`,
+  );
+  const insertPic = db.prepare(
+    'INSERT INTO profile_pics (id, user_id, type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const dropOtherPics = db.prepare('DELETE FROM profile_pics WHERE user_id = ? AND id <> ?');
+  const setPic = db.prepare('UPDATE users SET pic_id = ? WHERE id = ?');
+  const picture = db.prepare<[string], { type: string; bytes: Buffer; created_at: number }>(
+    'SELECT type, bytes, created_at FROM profile_pics WHERE id = ?',
+  );
+
+  routes.get('/api/v1/user/profile/:user_id', (c) => {
+    const id = parseId(c.req.param('user_id'));
+    const user = id === undefined ? undefined : userById.get(id);
+    if (!user) return c.json({ error: true, msg: 'No such account.' }, 404);
+    const type = user.pic_id ? picType.get(user.pic_id)?.type : undefined;
+    return c.json({
+      id: user.id,
+      name: user.name,
+      mobile: user.mobile,
+      email: user.email,
+      pic: user.pic_id && type ? `${originOf(c)}/pictures/profiles/${user.pic_id}.${EXTENSION[type]}` : null,
+      date_joined: user.date_joined,
+      login: user.kind,
+    });
+  });
+
+  routes.get('/api/v1/events/credits/:user_id', (c) => {
+    const id = parseId(c.req.param('user_id'));
+    return c.json(id === undefined ? [] : credits.all(id));
+  });
+
+  routes.post('/api/v1/user/update_pic', async (c) => {
+    const form = await readForm(c);
+    const id = parseId(form.get('id'));
+    const user = id === undefined ? undefined : userById.get(id);
+    if (!user) return c.json({ error: true, msg: 'Please sign in again to change your picture.' });
+    const decoded = decodeDataAddress(form.get('profile'));
+    if ('refusal' in decoded) return c.json({ error: true, msg: decoded.refusal });
+    const type = sniffPicture(decoded.bytes);
+    if (!type)
+      return c.json({
+        error: true,
+        msg: 'This file is not a picture we can use. Please choose a PNG, JPEG, GIF or WebP picture.',
+      });
+    // A fresh address per upload, so that no picture cache keeps showing the old one.
+    const picId = randomBytes(12).toString('hex');
+    db.transaction(() => {
+      insertPic.run(picId, user.id, type, decoded.bytes, now());
+      setPic.run(picId, user.id);
+      dropOtherPics.run(user.id, picId);
+    })();
+    log(
+      `profile picture of account ${user.id} changed (${type}, ${decoded.bytes.length} bytes, ${dayOf(now())})`,
+    );
+    return c.json({ error: false, msg: 'Your profile picture has been updated.' });
+  });
+
+  routes.get('/pictures/profiles/:file', (c) => {
+    const match = /^([0-9a-f]{24})\.(png|jpg|gif|webp)$/.exec(c.req.param('file'));
+    const pic = match ? picture.get(match[1]!) : undefined;
+    if (!match || !pic || EXTENSION[pic.type] !== match[2]) return c.text('Not found', 404);
+    const lastModified = new Date(Math.floor(pic.created_at / 1000) * 1000);
+    return sendPicture(c, { bytes: pic.bytes, type: pic.type, etag: `"${match[1]}"`, lastModified }, true);
+  });
+
+  return routes;
+}

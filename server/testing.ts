@@ -1,0 +1,73 @@
+// In-process harness for the API tests: the app on an in-memory database, a movable clock, and
+// requests sent the way the phone app sends them (plain GETs, form POSTs).
+import { createApp } from './app.js';
+import { type Db, openDatabase } from './db.js';
+
+export const ORIGIN = 'http://kelvo.test:8080';
+export const DEMO = { email: 'demo@kelvo.example', mobile: '09171234567', password: 'kelvo-demo-test' };
+
+export interface Harness {
+  db: Db;
+  clock: { now: number };
+  logs: string[];
+  /** Any address of the service (pictures, pages, config.json), given from its first "/". */
+  raw(path: string, init?: RequestInit): Promise<Response>;
+  get(path: string): Promise<Response>;
+  post(
+    path: string,
+    fields: Record<string, string> | string,
+    headers?: Record<string, string>,
+  ): Promise<Response>;
+  json(response: Response | Promise<Response>): Promise<unknown>;
+  /** Row counts of every table, to show that a refused request stored nothing. */
+  counts(): Record<string, number>;
+}
+
+export function harness(appConfig?: Record<string, unknown>): Harness {
+  const db = openDatabase(':memory:', { demoPassword: DEMO.password });
+  // Midday UTC, so that the day is the same in every time zone the tests may run in.
+  const clock = { now: Date.parse('2026-03-14T12:00:00Z') };
+  const logs: string[] = [];
+  const app = createApp({ db, appConfig, now: () => clock.now, log: (line) => logs.push(line) });
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  ).map((t) => t.name);
+  return {
+    db,
+    clock,
+    logs,
+    raw: (path, init) => Promise.resolve(app.request(`${ORIGIN}${path}`, init)),
+    get: (path) => Promise.resolve(app.request(`${ORIGIN}/api/v1/${path}`)),
+    post: (path, fields, headers) =>
+      Promise.resolve(
+        app.request(`${ORIGIN}/api/v1/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
+          body: typeof fields === 'string' ? fields : new URLSearchParams(fields).toString(),
+        }),
+      ),
+    json: async (response) => {
+      const r = await response;
+      return JSON.parse(await r.text());
+    },
+    counts: () =>
+      Object.fromEntries(
+        tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM "${t}"`).get() as { n: number }).n]),
+      ),
+  };
+}
+
+/** Form fields of a sign-up, in the app's order; `over` replaces some. */
+export function signUp(
+  over: Partial<Record<'name' | 'mobile' | 'password' | 'email' | 'token' | 'flag', string>> = {},
+) {
+  return {
+    name: 'Rina Cruz',
+    mobile: '09181112222',
+    password: 'secret-pass',
+    email: 'rina@kelvo.example',
+    token: '',
+    flag: '',
+    ...over,
+  };
+}
