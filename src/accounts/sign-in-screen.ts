@@ -1,9 +1,200 @@
-import { placeholderBody } from '../core/placeholder';
+import { h } from '../core/dom';
+import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
+import { trimAll } from '../core/text';
+import { accountBrand, accountTabs, emailText, entry, orSeparator, providerButton } from './account-form';
+import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
+import { PasswordResetDialog } from './password-reset-dialog';
+import { facebookLogIn, providerSignOut, SESSION_EXPIRED, USER_CANCELLED } from './providers';
+import { reads_as_number, valid_email } from './validation';
 
-/** The Sign-in screen. */
+const SIGNED_IN = 'Logged In Successfully!';
+const FACEBOOK_FAILED =
+  'An error occurred while logging you in using facebook. Please check your internet connection or try again later.';
+const GOOGLE_FAILED =
+  'An error occurred while logging you in using your google account. Please check your internet connection or you might cancel sign in';
+
+/**
+ * Opens an existing account: with an email address or a mobile number and a password, or with
+ * Facebook or Google. Every way ends in `user/login`; an accepted sign-in is written to the store
+ * and Home opens. Nothing is disabled while a sign-in is outstanding: each press is its own flow.
+ */
 export class SignInScreen extends Screen {
+  emailEntry!: HTMLInputElement;
+  passwordEntry!: HTMLInputElement;
+  reset!: PasswordResetDialog;
+  private tabs!: ReturnType<typeof accountTabs>;
+  private signInButton!: HTMLButtonElement;
+  private forgotLink!: HTMLButtonElement;
+  private facebookButton!: HTMLButtonElement;
+  private googleButton!: HTMLButtonElement;
+
   protected layout(): Node {
-    return placeholderBody('Sign in', 'Signing in with a password, Facebook or Google arrives here soon.');
+    this.tabs = accountTabs('signin');
+    this.emailEntry = entry({
+      kind: 'email',
+      placeholder: 'Email or Phone Number',
+      label: 'Email or Phone Number',
+      autocomplete: 'username',
+    });
+    this.passwordEntry = entry({
+      kind: 'password',
+      placeholder: 'Password',
+      label: 'Password',
+      autocomplete: 'current-password',
+    });
+    this.passwordEntry.enterKeyHint = 'go';
+    this.signInButton = h('button', { type: 'button', class: 'account-submit' }, 'SIGN IN');
+    this.forgotLink = h('button', { type: 'button', class: 'account-link' }, 'Forgot Password?');
+    this.facebookButton = providerButton('facebook', 'SIGN IN WITH FACEBOOK');
+    this.googleButton = providerButton('google', 'SIGN IN WITH GOOGLE');
+    if (!this.overlay) throw new Error('the Sign-in screen has a loading overlay');
+    this.reset = new PasswordResetDialog({
+      backend: this.backend,
+      messages: this.messages,
+      scope: this.scope,
+      overlay: this.overlay,
+    });
+    return h(
+      'div',
+      { class: 'account account--signin' },
+      accountBrand(),
+      this.tabs.el,
+      h(
+        'div',
+        { class: 'account-panel' },
+        h('div', { class: 'account-entries' }, this.emailEntry, this.passwordEntry),
+        this.signInButton,
+        this.forgotLink,
+        orSeparator(),
+        h('div', { class: 'account-providers' }, this.facebookButton, this.googleButton),
+      ),
+      this.reset.el,
+    );
+  }
+
+  override initialize(): void {
+    super.initialize();
+    this.scope.listen(this.tabs.signUp, 'click', () => this.show_signup());
+    this.scope.listen(this.signInButton, 'click', () => void this.sign_in());
+    this.scope.listen(this.passwordEntry, 'keydown', (event) => {
+      if ((event as KeyboardEvent).key === 'Enter') void this.sign_in();
+    });
+    this.scope.listen(this.forgotLink, 'click', () => this.reset.forgotpass_click());
+    this.scope.listen(this.facebookButton, 'click', () => void this.fb_signin());
+    this.scope.listen(this.googleButton, 'click', () => void this.g_signin());
+  }
+
+  async sign_in(): Promise<void> {
+    const email = emailText(this.emailEntry.value);
+    const password = this.passwordEntry.value;
+    const checks: Check[] = [
+      {
+        fails: () => trimAll(email) === '',
+        message: 'Email/Phone Number field is empty!',
+        focus: this.emailEntry,
+      },
+      {
+        fails: () => trimAll(password) === '',
+        message: 'Password field is empty!',
+        focus: this.passwordEntry,
+      },
+      // A mobile number goes in the same field and skips the email pattern.
+      {
+        fails: () => !reads_as_number(email) && !valid_email(email),
+        message: 'Email not valid!',
+        focus: this.emailEntry,
+      },
+    ];
+    const failed = firstFailing(checks);
+    if (failed) {
+      await report(failed, this.messages, this.scope);
+      return;
+    }
+    const answer = await this.backend.post_form(api.login(email, password));
+    if (!answer.ok) {
+      await this.alert(REQUEST_FAILED);
+      return;
+    }
+    if (answer.value.result === 1) {
+      this.acceptSignIn(answer.value.id, '');
+    } else if (answer.value.result === 0) {
+      await this.alert('Incorrect email or password.');
+    }
+  }
+
+  /** The provider sign-in: `email` is whatever the provider gave, untested. */
+  async external_acc(email: string, flag: 'facebook' | 'google'): Promise<void> {
+    const answer = await this.backend.post_form(api.loginWithProvider(email, flag));
+    if (!answer.ok) {
+      // The provider stays signed in.
+      await this.alert(REQUEST_FAILED);
+      return;
+    }
+    if (answer.value.result === 1) {
+      this.acceptSignIn(answer.value.id, flag === 'facebook' ? 'fb' : 'google');
+    } else if (answer.value.result === 0) {
+      void providerSignOut(this.ctx, flag);
+      await this.alert(answer.value.msg);
+    }
+  }
+
+  async fb_signin(): Promise<void> {
+    const outcome = await facebookLogIn(this.ctx);
+    switch (outcome.kind) {
+      case 'profile':
+        await this.external_acc(outcome.profile.email ?? '', 'facebook');
+        break;
+      case 'profile-failed':
+        await this.alert(outcome.error);
+        break;
+      case 'expired':
+        await this.alert(SESSION_EXPIRED);
+        break;
+      case 'cancelled':
+        this.messages.toast(USER_CANCELLED, { raised: true });
+        break;
+      case 'failed':
+        await this.alert(FACEBOOK_FAILED);
+        break;
+      case 'other-status':
+        break;
+    }
+  }
+
+  /** A failed Google log-in is tried once more at once, without a message in between. */
+  async g_signin(): Promise<void> {
+    let login = await this.scope.wait(this.platform.google.login());
+    if (!login.ok) {
+      this.log.write('google log-in failed', login.error);
+      login = await this.scope.wait(this.platform.google.login());
+    }
+    if (login.ok) {
+      await this.external_acc(login.value.email, 'google');
+    } else {
+      this.log.write('google log-in failed again', login.error);
+      await this.alert(GOOGLE_FAILED);
+    }
+  }
+
+  show_signup(): void {
+    this.shell.open_screen('signup');
+  }
+
+  override show_home(): void {
+    this.store.write('signin_choice', 'signin');
+    super.show_home();
+  }
+
+  private acceptSignIn(userId: string, login: '' | 'fb' | 'google'): void {
+    this.messages.toast(SIGNED_IN, { raised: true });
+    this.store.write('signin_choice', 'signin');
+    this.store.write('user_id', userId);
+    this.store.write('login', login);
+    this.show_home();
+  }
+
+  private alert(text: string): Promise<void> {
+    return this.scope.wait(this.messages.alert(text));
   }
 }

@@ -1,7 +1,10 @@
 // Text rules shared by the screens.
 
-/** Removes white space of every kind (spaces, tabs, line ends, no-break spaces, ...) at both ends. */
-export const trimAll = (text: string): string => text.trim();
+/**
+ * Removes white space of every kind at both ends: what String.prototype.trim removes, and the
+ * next-line character U+0085, which it keeps.
+ */
+export const trimAll = (text: string): string => text.replace(/^[\s\u0085]+|[\s\u0085]+$/g, '');
 
 /** Length in UTF-16 code units, the unit in which typed texts are counted. */
 export const utf16Length = (text: string): number => text.length;

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { monthName, trimAll, utf16Length } from './text';
+
+describe('text rules', () => {
+  it.each([
+    [' \t a b \n', 'a b'],
+    ['\u00a0\u2003x\u3000\ufeff', 'x'],
+    ['\u0085\u2028x\u2029\u0085', 'x'],
+    ['\u200bx', '\u200bx'],
+  ])('trims %j to %j', (input, output) => {
+    expect(trimAll(input)).toBe(output);
+  });
+
+  it('counts UTF-16 code units', () => {
+    expect(utf16Length('a😀é')).toBe(4);
+  });
+
+  it.each([
+    ['01', 'Jan'],
+    ['3', 'Mar'],
+    ['12', 'Dec'],
+    ['13', ''],
+    ['00', ''],
+    ['x', ''],
+  ])('names month %s %j', (month, name) => {
+    expect(monthName(month)).toBe(name);
+  });
+});
