@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, flush } from '../../test/support/fake-platform';
+import { Scope } from '../core/scope';
+import { type CarouselRole, PictureCarousel } from './picture-carousel';
+
+function carousel(role: CarouselRole = 'highlight', pictures = ['a.png', 'b.png', 'c.png']) {
+  document.body.replaceChildren();
+  const platform = createFakePlatform();
+  const scope = new Scope(platform.timers);
+  const c = new PictureCarousel(role, { cache: platform.pictureCache, scope, log: platform.log }, 'Test');
+  document.body.append(c.el);
+  c.mount();
+  c.loadLazily();
+  pictures.forEach((picture, x) => {
+    c.set_carousel_pic(picture, x, x + 1);
+    c.set_indicators(x);
+  });
+  const cache = platform.pictureCache;
+  return { c, platform, scope, cache };
+}
+
+const press = (el: Element) => (el as HTMLElement).click();
+const named = (c: PictureCarousel, name: string) => c.el.querySelector(`[aria-label="${name}"]`)!;
+
+describe('filling a carousel', () => {
+  it('shows the first picture at once, leaves later slides unloaded and caches only the first', async () => {
+    const { c, cache } = carousel();
+    expect(c.slides.map((s) => s.picture.getAttribute('src'))).toEqual(['a.png', null, null]);
+    expect(c.slides.map((s) => s.notLoaded)).toEqual([false, true, true]);
+    expect(c.current?.index).toBe(0);
+    expect(c.el.querySelector('[aria-current="true"]')?.getAttribute('aria-label')).toBe('Slide 1');
+    expect(c.spinner.shown).toBe(true);
+    expect(cache.lookUps.all.map((p) => p.args)).toEqual(['a.png']);
+
+    cache.lookUps.next().resolve({ address: 'a.png', stored: false });
+    await flush();
+    expect(cache.caches.next().args).toEqual({ address: 'a.png', kind: 'picture' });
+    expect(c.spinner.shown).toBe(true);
+    cache.caches.next().resolve(false);
+    await flush();
+    // A failed store still ends the work; the directly loaded picture stays.
+    expect(c.spinner.shown).toBe(false);
+    expect(c.slides[0]?.picture.getAttribute('src')).toBe('a.png');
+    expect(cache.shows.count).toBe(0);
+  });
+
+  it('swaps a stored first picture in, and the spinner goes out whether showing works or not', async () => {
+    for (const shown of [true, false]) {
+      const { c, cache } = carousel('schedule', ['a.png']);
+      cache.lookUps.next().resolve({ address: 'a.png', stored: true });
+      await flush();
+      const show = cache.shows.next();
+      expect(show.args).toMatchObject({ target: c.slides[0]?.picture, address: 'a.png', as: 'picture' });
+      expect(c.spinner.shown).toBe(true);
+      show.resolve(shown);
+      await flush();
+      expect(c.spinner.shown).toBe(false);
+      expect(cache.caches.count).toBe(0);
+    }
+  });
+
+  it('keeps event ids and kind marks as its role says', () => {
+    expect(carousel('home-festival').c.slides.map((s) => [s.eventId, s.kind])).toEqual([
+      [1, 'festival'],
+      [2, 'festival'],
+      [3, 'festival'],
+    ]);
+    expect(carousel('schedule').c.slides.map((s) => s.eventId)).toEqual([null, null, null]);
+  });
+
+  it('adds placeholders shown directly, made current, with no cache work and the spinner left alone', () => {
+    const { c, cache } = carousel('schedule', []);
+    c.set_no_pic('img/cal.png');
+    expect(c.current?.picture.getAttribute('src')).toBe('img/cal.png');
+    expect(c.current?.notLoaded).toBe(false);
+    expect(c.el.querySelectorAll('.picture-carousel__indicator')).toHaveLength(0);
+    expect(cache.lookUps.count).toBe(0);
+    expect(c.spinner.shown).toBe(true);
+  });
+
+  it('clears slides and indicators but not the spinner', () => {
+    const { c } = carousel();
+    c.spinner.hide();
+    c.clear();
+    expect(c.slides).toHaveLength(0);
+    expect(c.current).toBeNull();
+    expect(c.el.querySelectorAll('.picture-carousel__indicator, .picture-carousel__slide')).toHaveLength(0);
+    expect(c.spinner.shown).toBe(false);
+  });
+});
+
+describe('moves and the lazy rule', () => {
+  it('raises the move notice for the controls, the indicators and a selection, once per move', () => {
+    const { c } = carousel();
+    const moves: number[] = [];
+    c.onMove((slide) => moves.push(slide.index));
+    press(named(c, 'Next'));
+    press(named(c, 'Slide 3'));
+    press(named(c, 'Previous'));
+    c.moveTo(1); // already there: no move
+    c.moveTo(7); // no such slide
+    c.moveTo(0);
+    expect(moves).toEqual([1, 2, 1, 0]);
+    expect(c.el.querySelector('[aria-current="true"]')?.getAttribute('aria-label')).toBe('Slide 1');
+    expect((named(c, 'Previous') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('loads a later slide once under the spinner, and never again after a failed store', async () => {
+    const { c, cache } = carousel();
+    cache.lookUps.next().resolve({ address: 'a.png', stored: true });
+    await flush();
+    cache.shows.next().resolve(true);
+    await flush();
+    expect(c.spinner.shown).toBe(false);
+
+    c.moveTo(2);
+    expect(c.spinner.shown).toBe(true);
+    expect(c.slides[2]?.notLoaded).toBe(false);
+    expect(c.slides[2]?.el.querySelector('img[src="img/loader2.gif"]')).toBeNull();
+    cache.lookUps.next().resolve({ address: 'c.png', stored: false });
+    await flush();
+    cache.caches.next().resolve(false);
+    await flush();
+    expect(c.spinner.shown).toBe(false);
+    expect(c.slides[2]?.picture.getAttribute('src')).toBeNull();
+
+    c.moveTo(0);
+    c.moveTo(2);
+    await flush();
+    expect(c.spinner.shown).toBe(false);
+    expect(cache.lookUps.all.map((p) => p.args)).toEqual(['a.png', 'c.png']);
+    expect(cache.caches.count).toBe(1);
+  });
+
+  it('shows the stored copy once caching is done', async () => {
+    const { c, cache } = carousel();
+    c.moveTo(1);
+    cache.lookUps.all[1]?.resolve({ address: 'b.png', stored: false });
+    await flush();
+    cache.caches.next().resolve(true);
+    await flush();
+    expect(cache.shows.next().args).toMatchObject({ target: c.slides[1]?.picture, address: 'b.png' });
+  });
+
+  it('is one flag: the first of overlapping loads to end puts the spinner out', async () => {
+    const { c, cache } = carousel();
+    c.moveTo(1);
+    c.moveTo(2);
+    const [first, toB, toC] = cache.lookUps.all;
+    toC?.resolve({ address: 'c.png', stored: true });
+    await flush();
+    cache.shows.next().resolve(true);
+    await flush();
+    expect(c.spinner.shown).toBe(false);
+    // The others end later and leave it out.
+    first?.resolve({ address: 'a.png', stored: true });
+    toB?.resolve({ address: 'b.png', stored: true });
+    await flush();
+    for (const show of cache.shows.pending) show.resolve(false);
+    await flush();
+    expect(c.spinner.shown).toBe(false);
+  });
+
+  it('drops cache answers that come after the screen was left', async () => {
+    const { c, cache, scope } = carousel();
+    c.moveTo(1);
+    scope.close();
+    cache.lookUps.all[1]?.resolve({ address: 'b.png', stored: false });
+    await flush();
+    expect(cache.caches.count).toBe(0);
+    expect(c.spinner.shown).toBe(true);
+  });
+});
+
+describe('the slide under a touch', () => {
+  it('is found for a slide picture, never for the controls, the indicators or the spinner', () => {
+    const { c } = carousel();
+    expect(c.slideAt(c.slides[0]!.picture)?.eventId).toBe(1);
+    expect(c.slideAt(c.slides[2]!.el)?.index).toBe(2);
+    for (const el of [
+      named(c, 'Previous'),
+      named(c, 'Next'),
+      named(c, 'Slide 2'),
+      c.spinner.el,
+      c.el,
+      null,
+    ]) {
+      expect(c.slideAt(el)).toBeNull();
+    }
+  });
+});
