@@ -81,6 +81,18 @@ describe('WebPictureCache', () => {
     expect(await cache.start(OPTIONS)).toBe(true);
   });
 
+  it('holds work asked for while it starts, so an early look-up still finds the stored copy', async () => {
+    const storage = new MemoryCacheStorage();
+    const first = launch(storage, server({ a: 100 }));
+    await first.cache.start(OPTIONS);
+    await first.cache.cachePicture(pic('a'));
+    const relaunched = launch(storage);
+    const started = relaunched.cache.start(OPTIONS);
+    const early = relaunched.cache.lookUp(pic('a'));
+    expect(await early).toEqual({ address: pic('a'), stored: true });
+    expect(await started).toBe(true);
+  });
+
   it('stores a copy that the next look-up finds, also after a relaunch', async () => {
     const storage = new MemoryCacheStorage();
     const first = launch(storage, server({ a: 100, b: 50 }));

@@ -37,11 +37,29 @@ interface OpenCache {
 export class WebPictureCache implements PictureCache {
   private options: PictureCacheOptions | null = null;
   private current: OpenCache | null = null;
+  /** The start in progress: work asked for meanwhile waits for it instead of missing the cache. */
+  private starting: Promise<boolean> | null = null;
   private readonly opening = new Map<string, Promise<OpenCache>>();
 
   constructor(private readonly deps: PictureCacheDeps) {}
 
-  async start(options: PictureCacheOptions): Promise<boolean> {
+  start(options: PictureCacheOptions): Promise<boolean> {
+    const starting = this.begin(options);
+    this.starting = starting;
+    const settled = () => {
+      if (this.starting === starting) this.starting = null;
+    };
+    starting.then(settled, settled);
+    return starting;
+  }
+
+  /** The open cache, once any start in progress has ended; null when none could be opened. */
+  private async ready(): Promise<OpenCache | null> {
+    if (this.starting) await this.starting.catch(() => false);
+    return this.current;
+  }
+
+  private async begin(options: PictureCacheOptions): Promise<boolean> {
     this.options = options;
     const storage = this.deps.caches();
     if (!storage) {
@@ -67,7 +85,7 @@ export class WebPictureCache implements PictureCache {
   }
 
   async lookUp(address: string): Promise<{ address: string; stored: boolean }> {
-    const current = this.current;
+    const current = await this.ready();
     if (!current) return { address, stored: false };
     try {
       const key = this.key(address);
@@ -90,7 +108,7 @@ export class WebPictureCache implements PictureCache {
   }
 
   async show(target: HTMLElement, address: string, as: ShowAs, owner: ObjectUrlOwner): Promise<boolean> {
-    const current = this.current;
+    const current = await this.ready();
     if (!current) return false;
     const picture = as === 'picture' ? pictureOf(target) : null;
     if (as === 'picture' && !picture) return false;
@@ -169,7 +187,7 @@ export class WebPictureCache implements PictureCache {
   }
 
   private async store(address: string): Promise<boolean> {
-    const current = this.current;
+    const current = await this.ready();
     const options = this.options;
     if (!current || !options) return false;
     try {
