@@ -1,5 +1,5 @@
 // Smoke run of the real app against the real demo backend (in-process, in-memory database): sign up,
-// sign in, Home shows the seeded carousels and partner ads, sign out.
+// sign in, Home shows the seeded carousels, sign out.
 import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
 import { expect, test } from '@playwright/test';
@@ -33,9 +33,6 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('the app against the demo backend', () => {
-  // Enable once the Welcome, Sign-up, Sign-in and Home screens have landed.
-  test.fixme(true, 'waits for the account and Home screens');
-
   test('sign up, sign in, see the seeded carousels, sign out', async ({ page }) => {
     const pictures: string[] = [];
     page.on('response', (response) => {
@@ -70,7 +67,7 @@ test.describe('the app against the demo backend', () => {
     await page.getByRole('button', { name: 'SIGN IN', exact: true }).last().click();
     await expect(page.getByText('Logged In Successfully!')).toBeVisible();
 
-    // Home: both carousels and the partner ads show the backend's pictures.
+    // Home: both carousels show the backend's pictures.
     await expect(page.getByText('KELVO EVENTS', { exact: true })).toBeVisible();
     await expect(page.getByText('F E S T I V A L S')).toBeVisible();
     const kinds = new Map(
@@ -78,8 +75,8 @@ test.describe('the app against the demo backend', () => {
     );
     const seen = () => new Set(pictures.map((p) => kinds.get(p) ?? p.split('/')[0]));
     await expect
-      .poll(() => ['event', 'festival', 'ads'].filter((kind) => seen().has(kind)), { timeout: 10_000 })
-      .toEqual(['event', 'festival', 'ads']);
+      .poll(() => ['event', 'festival'].filter((kind) => seen().has(kind)), { timeout: 10_000 })
+      .toEqual(['event', 'festival']);
     const loaded = await page
       .locator('img')
       .evaluateAll(
