@@ -1,5 +1,6 @@
 // The Facebook and Google steps that the Sign-in and Sign-up screens share. Provider results never
 // carry a token into the debug log: only error texts and sign-out reports are written there.
+import type { Messages } from '../core/messages';
 import type { Scope } from '../core/scope';
 import {
   type DebugLog,
@@ -63,6 +64,40 @@ export async function facebookLogIn({ platform, scope }: Deps): Promise<Facebook
     return { kind: 'profile-failed', error: failureText(profile) };
   }
   return { kind: 'profile', profile: profile.value, token };
+}
+
+type ProfileOutcome = Extract<FacebookOutcome, { kind: 'profile' }>;
+
+/**
+ * The Facebook flow of the Sign-in and Sign-up screens: a profile goes on to `withProfile`; every
+ * other outcome is told to the user here, a failed log-in with the screen's own `failedText`.
+ */
+export async function facebookFlow(
+  ctx: Deps & { messages: Messages },
+  failedText: string,
+  withProfile: (outcome: ProfileOutcome) => Promise<void> | void,
+): Promise<void> {
+  const outcome = await facebookLogIn(ctx);
+  const alert = (text: string) => ctx.scope.wait(ctx.messages.alert(text));
+  switch (outcome.kind) {
+    case 'profile':
+      await withProfile(outcome);
+      break;
+    case 'profile-failed':
+      await alert(outcome.error);
+      break;
+    case 'expired':
+      await alert(SESSION_EXPIRED);
+      break;
+    case 'cancelled':
+      ctx.messages.toast(USER_CANCELLED, { raised: true });
+      break;
+    case 'failed':
+      await alert(failedText);
+      break;
+    case 'other-status':
+      break;
+  }
 }
 
 /** Asks the provider of `flag` to sign out; both outcomes only reach the debug log. */

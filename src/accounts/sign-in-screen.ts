@@ -5,7 +5,7 @@ import { trimAll } from '../core/text';
 import { accountBrand, accountTabs, emailText, entry, orSeparator, providerButton } from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
 import { PasswordResetDialog } from './password-reset-dialog';
-import { facebookLogIn, providerSignOut, SESSION_EXPIRED, USER_CANCELLED } from './providers';
+import { facebookFlow, providerSignOut } from './providers';
 import { reads_as_number, valid_email } from './validation';
 
 const SIGNED_IN = 'Logged In Successfully!';
@@ -140,26 +140,9 @@ export class SignInScreen extends Screen {
   }
 
   async fb_signin(): Promise<void> {
-    const outcome = await facebookLogIn(this.ctx);
-    switch (outcome.kind) {
-      case 'profile':
-        await this.external_acc(outcome.profile.email ?? '', 'facebook');
-        break;
-      case 'profile-failed':
-        await this.alert(outcome.error);
-        break;
-      case 'expired':
-        await this.alert(SESSION_EXPIRED);
-        break;
-      case 'cancelled':
-        this.messages.toast(USER_CANCELLED, { raised: true });
-        break;
-      case 'failed':
-        await this.alert(FACEBOOK_FAILED);
-        break;
-      case 'other-status':
-        break;
-    }
+    await facebookFlow(this.ctx, FACEBOOK_FAILED, (outcome) =>
+      this.external_acc(outcome.profile.email ?? '', 'facebook'),
+    );
   }
 
   /** A failed Google log-in is tried once more at once, without a message in between. */

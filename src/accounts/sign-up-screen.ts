@@ -13,7 +13,7 @@ import {
 } from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
 import { MobileNumberDialog, type ProviderAccount, refillMobile } from './mobile-number-dialog';
-import { facebookLogIn, providerSignOut, SESSION_EXPIRED, USER_CANCELLED } from './providers';
+import { facebookFlow, providerSignOut } from './providers';
 import { TermsDialog } from './terms-dialog';
 import { valid_email } from './validation';
 import './sign-up-screen.css';
@@ -240,26 +240,9 @@ export class SignUpScreen extends Screen {
   }
 
   private async facebookSignUp(): Promise<void> {
-    const outcome = await facebookLogIn(this.ctx);
-    switch (outcome.kind) {
-      case 'profile':
-        this.additional_data(outcome.profile.email ?? '', outcome.profile.name, outcome.token, 'facebook');
-        break;
-      case 'profile-failed':
-        await this.alert(outcome.error);
-        break;
-      case 'expired':
-        await this.alert(SESSION_EXPIRED);
-        break;
-      case 'cancelled':
-        this.messages.toast(USER_CANCELLED, { raised: true });
-        break;
-      case 'failed':
-        await this.alert(FACEBOOK_FAILED);
-        break;
-      case 'other-status':
-        break;
-    }
+    await facebookFlow(this.ctx, FACEBOOK_FAILED, (outcome) =>
+      this.additional_data(outcome.profile.email ?? '', outcome.profile.name, outcome.token, 'facebook'),
+    );
   }
 
   /** One attempt only on this screen. */
