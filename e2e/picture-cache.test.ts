@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { expectScreen } from './support/app';
 import { carousel, eventPictures, expectFromCache, openHome } from './support/browsing';
 
-test('a cached picture is shown again after the app is relaunched, without downloading it', async ({ page }) => {
+test('a cached picture is shown again after the app is relaunched, without downloading it', async ({
+  page,
+}) => {
   const pictures = await eventPictures(page);
   const list = ['banner/city-lights-run', 'banner/summer-sound-clash'].map((name, i) => ({
     evt_photo: pictures.url(name),

@@ -3,8 +3,8 @@ import { h } from './core/dom';
 import { Messages } from './core/messages';
 import { SessionStore } from './core/session-store';
 import { ScreenShell } from './core/shell';
+import { LAUNCH_SCREENS, loadScreensWhenIdle } from './lazy-screens';
 import { createWebPlatform } from './platform/web';
-import { SCREENS } from './screens';
 import './styles/app.css';
 
 async function readConfig(): Promise<{ ok: true; config: AppConfig } | { ok: false; error: string }> {
@@ -49,9 +49,10 @@ async function launch(): Promise<void> {
     store: new SessionStore(platform.storage),
     config: settings.config,
     messages: new Messages(document.body, platform.timers),
-    screens: SCREENS,
+    screens: LAUNCH_SCREENS,
   });
   shell.open_screen('signinorsignup');
+  loadScreensWhenIdle();
 }
 
 void launch();

@@ -3,7 +3,7 @@ import type { DebugLog, FacebookSignIn, GoogleSignIn } from '../platform';
 import { PrefixedStorage } from '../web/storage';
 import { SimulatedFacebook } from './facebook';
 import { SimulatedGoogle } from './google';
-import { type ShowSheet, showSheet } from './sheet';
+import type { ShowSheet } from './sheet';
 import { SIMULATED_STORAGE_PREFIX, SimulatedState } from './state';
 
 export { OVERRIDE_KEYS, SIMULATED_STORAGE_PREFIX } from './state';
@@ -13,7 +13,8 @@ export function createSimulatedSignIn(
   settings: SignInSettings,
   backing: Storage,
   log: DebugLog,
-  sheet: ShowSheet = showSheet,
+  // The sheet's code and styles come only when a sheet is first shown.
+  sheet: ShowSheet = (request) => import('./sheet').then(({ showSheet }) => showSheet(request)),
 ): { google: GoogleSignIn; facebook: FacebookSignIn } {
   const state = new SimulatedState(new PrefixedStorage(backing, SIMULATED_STORAGE_PREFIX), log);
   return {

@@ -3,9 +3,9 @@ import type { Platform } from '../platform';
 import { createSimulatedSignIn } from '../simulated';
 import { WindowDevice } from './device';
 import { FetchHttp } from './http';
+import { LazyPictureCache } from './lazy-picture-cache';
 import { ConsoleLog } from './log';
 import { WindowPages } from './pages';
-import { WebPictureCache } from './picture-cache';
 import { ImagePictureLoader } from './pictures';
 import { browserStorage, PrefixedStorage } from './storage';
 import { WindowTimers } from './timers';
@@ -19,11 +19,14 @@ export function createWebPlatform(config: AppConfig): Platform {
   return {
     storage: new PrefixedStorage(backing),
     http: new FetchHttp(),
-    pictureCache: new WebPictureCache({
-      caches: () => (typeof caches === 'undefined' ? undefined : caches),
-      fetch: (input, init) => fetch(input, init),
-      log,
-      baseUrl: () => document.baseURI,
+    pictureCache: new LazyPictureCache(async () => {
+      const { WebPictureCache } = await import('./picture-cache');
+      return new WebPictureCache({
+        caches: () => (typeof caches === 'undefined' ? undefined : caches),
+        fetch: (input, init) => fetch(input, init),
+        log,
+        baseUrl: () => document.baseURI,
+      });
     }),
     device: new WindowDevice(),
     google,

@@ -1,0 +1,177 @@
+// Launch time under 4x CPU throttling, side by side with the static page, and the bytes it loads.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { median, newPhone, round, settle, waitUntil } from './browser';
+import { API } from './content';
+import { LAUNCH_PROBE } from './probes';
+
+export const gzipBytes = (body: Buffer): number => gzipSync(body, { level: 9 }).length;
+
+interface PageTimes {
+  fcp: number | null;
+  domContentLoaded: number;
+  load: number;
+  hidden: number | null;
+  usable: number | null;
+  loaded: number | null;
+  screen: string | null;
+}
+
+async function openOnce(browser: Browser, baseURL: string, path: string, cpuRate: number) {
+  const phone = await newPhone(browser, baseURL, cpuRate);
+  const backend: string[] = [];
+  phone.page.on('request', (r) => {
+    if (r.url().startsWith(API)) backend.push(r.url());
+  });
+  await phone.page.addInitScript({ content: LAUNCH_PROBE });
+  await phone.page.goto(path, { waitUntil: 'commit' });
+  const isApp = path === './';
+  await waitUntil(phone.page, isApp ? 'window.__bench.usable !== null' : 'window.__bench.loaded !== null');
+  const times: PageTimes = await phone.page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0];
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const screen = document.querySelector('section.screen');
+    return {
+      fcp: fcp ? fcp.startTime : null,
+      domContentLoaded: nav.domContentLoadedEventEnd,
+      load: nav.loadEventEnd,
+      hidden: window.__bench.hidden,
+      usable: window.__bench.usable,
+      loaded: window.__bench.loaded,
+      screen: screen ? screen.getAttribute('data-screen') : null,
+    };
+  })()`);
+  return { phone, times, backend };
+}
+
+export interface LaunchResult {
+  runs: number;
+  app: { usable: number; overlayHidden: number; fcp: number | null; load: number };
+  static: { fcp: number | null; load: number; drawn: number };
+  /** App usable over the static page's drawn layout. */
+  ratio: number;
+  backendRequests: number;
+  samples: { app: number[]; static: number[] };
+}
+
+export async function measureLaunch(browser: Browser, baseURL: string, runs: number): Promise<LaunchResult> {
+  const app: PageTimes[] = [];
+  const page: PageTimes[] = [];
+  let backendRequests = 0;
+  for (let i = 0; i < runs; i++) {
+    // Alternate which goes first, so that neither always runs on a warmer browser.
+    const order = i % 2 ? (['static', 'app'] as const) : (['app', 'static'] as const);
+    for (const kind of order) {
+      const run = await openOnce(browser, baseURL, kind === 'app' ? './' : './static-welcome.html', 4);
+      if (kind === 'app') {
+        if (run.times.screen !== 'signinorsignup') throw new Error(`launch ended on ${run.times.screen}`);
+        backendRequests = Math.max(backendRequests, run.backend.length);
+        app.push(run.times);
+      } else page.push(run.times);
+      await run.phone.close();
+    }
+  }
+  const med = (list: PageTimes[], pick: (t: PageTimes) => number | null) => {
+    const values = list.map(pick).filter((v): v is number => v !== null);
+    return values.length ? round(median(values)) : null;
+  };
+  const usable = med(app, (t) => t.usable) ?? Number.NaN;
+  const drawn = med(page, (t) => t.loaded) ?? Number.NaN;
+  return {
+    runs,
+    app: {
+      usable,
+      overlayHidden: med(app, (t) => t.hidden) ?? Number.NaN,
+      fcp: med(app, (t) => t.fcp),
+      load: med(app, (t) => t.load) ?? Number.NaN,
+    },
+    static: { fcp: med(page, (t) => t.fcp), load: med(page, (t) => t.load) ?? Number.NaN, drawn },
+    ratio: round(usable / drawn, 2),
+    backendRequests,
+    samples: {
+      app: app.map((t) => round(t.usable ?? Number.NaN)),
+      static: page.map((t) => round(t.loaded ?? Number.NaN)),
+    },
+  };
+}
+
+export interface BytesResult {
+  launch: { html: number; js: number; css: number; total: number; other: number; pictures: number };
+  launchFiles: { path: string; type: string; bytes: number; gzip: number }[];
+  /** Fetched after the Welcome screen was usable (the other screens' code, fetched when idle). */
+  afterLaunch: string[];
+  build: { code: number; pictures: number; other: number; total: number; wasmExcluded: string[] };
+}
+
+/** What the launch loads, read from the network (bodies as received), and the whole build on disk. */
+export async function measureBytes(browser: Browser, baseURL: string, dist: string): Promise<BytesResult> {
+  const phone = await newPhone(browser, baseURL);
+  const bodies: Promise<{ path: string; type: string; body: Buffer } | null>[] = [];
+  phone.page.on('response', (response) => {
+    bodies.push(
+      response
+        .body()
+        .then((body) => ({
+          path: response.url().replace(baseURL, ''),
+          type: response.request().resourceType(),
+          body,
+        }))
+        .catch(() => null),
+    );
+  });
+  await phone.page.addInitScript({ content: LAUNCH_PROBE });
+  await phone.page.goto('./', { waitUntil: 'commit' });
+  await waitUntil(phone.page, 'window.__bench.usable !== null');
+  // What the launch needed: requests started before the Welcome screen was usable (the rest of the
+  // app's code is fetched afterwards, when the browser is idle).
+  const before: string[] = await phone.page.evaluate(`(() => {
+    const usable = window.__bench.usable;
+    return performance.getEntriesByType('resource').filter((e) => e.startTime <= usable).map((e) => e.name);
+  })()`);
+  await settle(phone, 200);
+  const needed = new Set([...before.map((url) => url.replace(baseURL, '')), '']);
+  const all = (await Promise.all(bodies)).filter((f) => f !== null);
+  const files = all.filter((f) => needed.has(f.path));
+  const later = all.filter((f) => !needed.has(f.path)).map((f) => f.path);
+  await phone.close();
+  const launch = { html: 0, js: 0, css: 0, total: 0, other: 0, pictures: 0 };
+  const launchFiles = files.map((f) => ({
+    path: f.path,
+    type: f.type,
+    bytes: f.body.length,
+    gzip: gzipBytes(f.body),
+  }));
+  for (const f of launchFiles) {
+    if (f.type === 'document') launch.html += f.gzip;
+    else if (f.type === 'script') launch.js += f.gzip;
+    else if (f.type === 'stylesheet') launch.css += f.gzip;
+    else if (f.type === 'image') launch.pictures += f.bytes;
+    else launch.other += f.gzip;
+  }
+  launch.total = launch.html + launch.js + launch.css;
+
+  const build = { code: 0, pictures: 0, other: 0, total: 0, wasmExcluded: [] as string[] };
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const file = join(dir, name);
+      if (statSync(file).isDirectory()) {
+        walk(file);
+        continue;
+      }
+      const ext = extname(name);
+      if (ext === '.wasm') {
+        build.wasmExcluded.push(relative(dist, file));
+        continue;
+      }
+      const gz = gzipBytes(readFileSync(file));
+      if (['.html', '.js', '.css'].includes(ext)) build.code += gz;
+      else if (['.png', '.gif', '.jpg', '.jpeg', '.webp', '.svg'].includes(ext)) build.pictures += gz;
+      else build.other += gz;
+    }
+  };
+  walk(dist);
+  build.total = build.code + build.pictures + build.other;
+  return { launch, launchFiles, afterLaunch: later, build };
+}

@@ -1,0 +1,199 @@
+// Screen changes through the side menu: the time from a touch to the new title painted, and the JS
+// heap that 200 changes leave behind.
+import type { Browser } from '@playwright/test';
+import { median, newPhone, type Phone, round, seedStore, settle, touch, waitUntil } from './browser';
+import { backendAnswers, routeBackend, routePictures, USER } from './content';
+import { CHANGE_PROBE, FLOOR_BUTTON, LEAK_PROBE } from './probes';
+
+/** The side-menu walk from Home: every navigation entry once, back to Home. */
+export const WALK = [
+  ['Events', 'event', 'EVENTS'],
+  ['Festivals', 'festival', 'FESTIVAL CALENDAR'],
+  ['My Trips', 'mytrips', 'TRIP PLANNING'],
+  ['Guides', 'guides', 'GUIDES'],
+  ['Hot Deals', 'hotdeals', 'HOT DEALS'],
+  ['Experience', 'experience', 'EXPERIENCE'],
+  ['Vote', 'vote', 'VOTE'],
+  ['Profile', 'profile', 'MY PROFILE'],
+  ['Home', 'landingpage', 'KELVO EVENTS'],
+] as const;
+
+/** A signed-in user (password account) opens the app on Home with every answer scripted. */
+export async function openOnHome(browser: Browser, baseURL: string, probes: string[]): Promise<Phone> {
+  const phone = await newPhone(browser, baseURL);
+  await seedStore(phone.page, { user_id: USER, login: '' });
+  await routeBackend(phone.page, backendAnswers());
+  await routePictures(phone.page);
+  for (const content of probes) await phone.page.addInitScript({ content });
+  await phone.page.goto('./');
+  await phone.page.locator('section.screen[data-screen="landingpage"] h1').waitFor();
+  await settle(phone, 150);
+  return phone;
+}
+
+interface Change {
+  label: string;
+  down: number | null;
+  click: number;
+  handled: number;
+  built: number;
+  painted: number;
+  title: string;
+}
+
+export interface ChangeResult {
+  cpuRate: number;
+  samples: number;
+  /** Click (the tap's activation) to the frame after the new title exists. */
+  toPainted: number;
+  /** Touch start to that frame (includes the input pipeline between the finger down and up). */
+  fromTouchDown: number | null;
+  /** The click's time stamp to its dispatch: the browser's input pipeline. */
+  inputDelay: number;
+  /** Dispatch to the new screen built: the app's synchronous work. */
+  build: number;
+  /** The new screen built to the frame after it: style, layout and paint of the new screen. */
+  render: number;
+  /** The same figures for a bare button that only inserts an h1: what no app can go below. */
+  floor: { toPainted: number; inputDelay: number; build: number; render: number };
+  /** Tap to title painted, per menu entry. */
+  perScreen: Record<string, number>;
+  /** The app's synchronous work, per menu entry. */
+  perScreenBuild: Record<string, number>;
+}
+
+export async function measureScreenChanges(
+  browser: Browser,
+  baseURL: string,
+  cpuRate: number,
+  rounds: number,
+): Promise<ChangeResult> {
+  const phone = await openOnHome(browser, baseURL, [CHANGE_PROBE]);
+  const { page } = phone;
+  if (cpuRate !== 1) await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  let count = 0;
+  for (let r = 0; r < rounds; r++) {
+    for (const [label, id, title] of WALK) {
+      await touch(page, page.getByRole('button', { name: 'Menu', exact: true }));
+      await touch(
+        page,
+        page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: label, exact: true }),
+      );
+      count += 1;
+      await page.locator(`section.screen[data-screen="${id}"] h1`, { hasText: title }).waitFor();
+      await waitUntil(page, `window.__bench.changes.length >= ${count}`);
+      await settle(phone, 80);
+    }
+  }
+  const changes: Change[] = await page.evaluate('window.__bench.changes');
+  await page.evaluate(FLOOR_BUTTON);
+  const floorButton = await page.locator('#bench-floor').boundingBox();
+  for (let i = 0; i < changes.length && floorButton; i++) {
+    await page.touchscreen.tap(floorButton.x + 60, floorButton.y + 30);
+    await waitUntil(page, `window.__floor.length >= ${i + 1}`);
+    await new Promise((r) => setTimeout(r, 40));
+  }
+  const floor: Omit<Change, 'label' | 'down' | 'title'>[] = await page.evaluate('window.__floor');
+  await phone.close();
+  const parts = (list: Omit<Change, 'label' | 'down' | 'title'>[]) => ({
+    toPainted: round(median(list.map((c) => c.painted - c.click))),
+    inputDelay: round(median(list.map((c) => c.handled - c.click))),
+    build: round(median(list.map((c) => c.built - c.handled))),
+    render: round(median(list.map((c) => c.painted - c.built))),
+  });
+  const perScreen: Record<string, number[]> = {};
+  const perScreenBuild: Record<string, number[]> = {};
+  for (const c of changes) {
+    perScreen[c.label] = [...(perScreen[c.label] ?? []), c.painted - c.click];
+    perScreenBuild[c.label] = [...(perScreenBuild[c.label] ?? []), c.built - c.handled];
+  }
+  const downs = changes.filter((c) => c.down !== null).map((c) => c.painted - (c.down ?? 0));
+  return {
+    cpuRate,
+    samples: changes.length,
+    ...parts(changes),
+    fromTouchDown: downs.length ? round(median(downs)) : null,
+    floor: parts(floor),
+    perScreen: Object.fromEntries(Object.entries(perScreen).map(([k, v]) => [k, round(median(v))])),
+    perScreenBuild: Object.fromEntries(Object.entries(perScreenBuild).map(([k, v]) => [k, round(median(v))])),
+  };
+}
+
+interface Snapshot {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  documents: number;
+  objectUrls: number;
+  timeouts: number;
+  intervals: number;
+}
+
+async function snapshot(phone: Phone): Promise<Snapshot> {
+  await settle(phone, 100);
+  for (let i = 0; i < 3; i++) await phone.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await phone.cdp.send('Runtime.getHeapUsage');
+  const dom = await phone.cdp.send('Memory.getDOMCounters');
+  const leaks: { objectUrls: number; timeouts: number; intervals: number } =
+    await phone.page.evaluate('window.__leaks()');
+  return {
+    heap: usedSize,
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    documents: dom.documents,
+    ...leaks,
+  };
+}
+
+/** Presses the menu and one of its entries as a touch would (click events on the real buttons). */
+async function changeTo(phone: Phone, index: number): Promise<void> {
+  const [label, id, title] = WALK[index] ?? WALK[0];
+  await phone.page.evaluate(`(() => {
+    document.querySelector('header button[aria-label="Menu"]').click();
+    const buttons = [...document.querySelectorAll('nav[aria-label="Menu"] button')];
+    buttons.find((b) => b.textContent.trim() === ${JSON.stringify(label)}).click();
+  })()`);
+  await phone.page.locator(`section.screen[data-screen="${id}"] h1`, { hasText: title }).waitFor();
+  await settle(phone, 25);
+}
+
+/** Change n (from 1) goes round the walk; the 10th and the 200th open Home, so both heaps hold the same screen. */
+const entryAt = (n: number): number => (n === 10 || n === 200 ? WALK.length - 1 : (n - 1) % WALK.length);
+
+export interface MemoryResult {
+  runs: number;
+  /** Heap after 200 changes minus after 10, bytes, median of the runs. */
+  growth: number;
+  after10: Snapshot;
+  after200: Snapshot;
+  samples: number[];
+}
+
+export async function measureMemory(browser: Browser, baseURL: string, runs: number): Promise<MemoryResult> {
+  const growth: number[] = [];
+  const firsts: Snapshot[] = [];
+  const lasts: Snapshot[] = [];
+  for (let r = 0; r < runs; r++) {
+    const phone = await openOnHome(browser, baseURL, [LEAK_PROBE]);
+    let done = 0;
+    while (done < 10) await changeTo(phone, entryAt(++done));
+    const first = await snapshot(phone);
+    while (done < 200) await changeTo(phone, entryAt(++done));
+    const last = await snapshot(phone);
+    await phone.close();
+    growth.push(last.heap - first.heap);
+    firsts.push(first);
+    lasts.push(last);
+  }
+  const mid = (list: Snapshot[]): Snapshot => {
+    const keys = Object.keys(list[0] ?? {}) as (keyof Snapshot)[];
+    return Object.fromEntries(keys.map((k) => [k, median(list.map((s) => s[k]))])) as unknown as Snapshot;
+  };
+  return {
+    runs,
+    growth: Math.round(median(growth)),
+    after10: mid(firsts),
+    after200: mid(lasts),
+    samples: growth,
+  };
+}

@@ -1,0 +1,173 @@
+// `npm run bench`: builds the app, serves it, and measures launch, bytes, screen changes, the
+// picture cache and memory in headless Chromium. Prints a table and writes bench/results.json.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { launchBrowser } from './browser';
+import { API } from './content';
+import { measureBytes, measureLaunch } from './launch';
+import { measureMemory, measureScreenChanges } from './navigation';
+import { measurePictures } from './pictures';
+import { serveStatic } from './server';
+
+const KB = 1024;
+export const BUDGETS = {
+  launchMs: 400,
+  launchRatio: 1.5,
+  launchBytes: 40 * KB,
+  screenChangeMs: 16,
+  heapGrowthBytes: 1024 * KB,
+};
+
+const arg = (name: string, fallback: number) => {
+  const at = process.argv.indexOf(name);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : Number.NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+};
+const RUNS = arg('--runs', 11);
+// Memory runs are long (200 changes each): ten of them by default.
+const MEMORY_RUNS = RUNS >= 11 ? RUNS - 1 : RUNS;
+
+const dist = join('bench', 'tmp', 'dist');
+const started = Date.now();
+const step = (text: string) =>
+  console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${text}`);
+
+step('building the app');
+// Into bench/tmp, so that a build here never swaps dist/ under a test server someone else runs.
+execFileSync(
+  join('node_modules', '.bin', 'vite'),
+  ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+  },
+);
+const config = JSON.parse(readFileSync(join(dist, 'config.json'), 'utf8'));
+config.apiRoot = API;
+const server = await serveStatic(dist, {
+  '/static-welcome.html': { file: join('bench', 'static-welcome.html') },
+  '/config.json': { body: JSON.stringify(config) },
+});
+const browser = await launchBrowser();
+try {
+  step(`launch, app and static page, ${RUNS} runs each at 4x CPU throttling`);
+  const launch = await measureLaunch(browser, server.url, RUNS);
+  step('bytes');
+  const bytes = await measureBytes(browser, server.url, dist);
+  const rounds = Math.max(3, Math.ceil(RUNS / 9));
+  step(`screen changes, ${rounds * 9} taps unthrottled`);
+  const change = await measureScreenChanges(browser, server.url, 1, rounds);
+  step(`screen changes, ${rounds * 9} taps at 4x CPU throttling`);
+  const changeSlow = await measureScreenChanges(browser, server.url, 4, rounds);
+  step(`memory, ${MEMORY_RUNS} runs of 200 screen changes`);
+  const memory = await measureMemory(browser, server.url, MEMORY_RUNS);
+  step('picture cache, two visits to Home and the Festival screen');
+  const pictures = await measurePictures(browser, server.url);
+
+  const verdict = (ok: boolean | null) => (ok === null ? 'PENDING' : ok ? 'PASS' : 'MISS');
+  const kb = (b: number) => `${(b / KB).toFixed(1)} KB`;
+  const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(1)} ms`);
+  const parts = (c: { inputDelay: number; build: number; render: number }) =>
+    `${c.inputDelay.toFixed(1)} / ${c.build.toFixed(1)} / ${c.render.toFixed(1)} ms`;
+  const floor = (c: typeof change) => `${ms(c.floor.toPainted)}; ${parts(c.floor)}`;
+  const pic = pictures.status === 'measured' ? pictures : null;
+  const rows: [string, string, string, string][] = [
+    [
+      'launch to usable Welcome (4x CPU)',
+      ms(launch.app.usable),
+      `<= ${BUDGETS.launchMs} ms`,
+      verdict(launch.app.usable <= BUDGETS.launchMs),
+    ],
+    ['static Welcome page drawn (4x CPU)', ms(launch.static.drawn), 'the floor', ''],
+    [
+      'launch / static page',
+      `${launch.ratio.toFixed(2)}x`,
+      `<= ${BUDGETS.launchRatio}x`,
+      verdict(launch.ratio <= BUDGETS.launchRatio),
+    ],
+    ['  app first paint / static first paint', `${ms(launch.app.fcp)} / ${ms(launch.static.fcp)}`, '', ''],
+    [
+      'gzip HTML+JS+CSS at launch',
+      kb(bytes.launch.total),
+      `<= ${BUDGETS.launchBytes / KB} KB`,
+      verdict(bytes.launch.total <= BUDGETS.launchBytes),
+    ],
+    [
+      '  HTML / JS / CSS',
+      `${kb(bytes.launch.html)} / ${kb(bytes.launch.js)} / ${kb(bytes.launch.css)}`,
+      '',
+      '',
+    ],
+    ['gzip whole build: code / all but wasm', `${kb(bytes.build.code)} / ${kb(bytes.build.total)}`, '', ''],
+    [
+      'screen change, tap to title painted',
+      ms(change.toPainted),
+      `<= ${BUDGETS.screenChangeMs} ms`,
+      verdict(change.toPainted <= BUDGETS.screenChangeMs),
+    ],
+    ['  input / build / render', parts(change), '', ''],
+    ['  bare-button floor: total; input / build / render', floor(change), '', ''],
+    ['screen change at 4x CPU', ms(changeSlow.toPainted), '', ''],
+    ['  input / build / render', parts(changeSlow), '', ''],
+    ['  bare-button floor: total; input / build / render', floor(changeSlow), '', ''],
+    [
+      'heap growth, 200 changes minus 10',
+      kb(memory.growth),
+      `<= ${BUDGETS.heapGrowthBytes / KB} KB`,
+      verdict(memory.growth <= BUDGETS.heapGrowthBytes),
+    ],
+    [
+      '  DOM nodes / listeners / object URLs',
+      `${memory.after10.nodes}->${memory.after200.nodes} / ${memory.after10.listeners}->${memory.after200.listeners} / ${memory.after10.objectUrls}->${memory.after200.objectUrls}`,
+      '',
+      '',
+    ],
+    [
+      'pictures, 2nd visit to Home',
+      pic ? kb(pic.home.secondVisitBytes) : 'not measured',
+      pic ? `<= ${kb(pic.home.limitBytes)} (first slides)` : 'first slides only',
+      verdict(pic ? pic.home.secondVisitBytes <= pic.home.limitBytes : null),
+    ],
+    [
+      'pictures, 2nd visit to Festival',
+      pic ? kb(pic.festival.secondVisitBytes) : 'not measured',
+      pic ? `<= ${kb(pic.festival.limitBytes)} (first slides)` : 'first slides only',
+      verdict(pic ? pic.festival.secondVisitBytes <= pic.festival.limitBytes : null),
+    ],
+  ];
+  const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
+  console.log('');
+  for (const r of [['figure', 'median', 'budget', ''] as const, ...rows])
+    console.log(
+      r
+        .map((c, i) => c.padEnd(widths[i] ?? 0))
+        .join('  ')
+        .trimEnd(),
+    );
+  if (pictures.status === 'pending') console.log(`\npicture cache not measured: ${pictures.reason}`);
+  if (launch.backendRequests > 0)
+    console.log(`\nnote: the launch asked the backend ${launch.backendRequests} times`);
+
+  const results = {
+    date: new Date().toISOString(),
+    chromium: browser.version(),
+    runs: RUNS,
+    budgets: BUDGETS,
+    verdicts: Object.fromEntries(rows.filter((r) => r[3] !== '').map((r) => [r[0], r[3]])),
+    launch,
+    bytes,
+    screenChange: { unthrottled: change, throttled4x: changeSlow },
+    memory,
+    pictures,
+  };
+  const resultsFile = join('bench', 'results.json');
+  writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
+  // In the repository's own format, so that the lint of `npm test` passes on a fresh result.
+  execFileSync(join('node_modules', '.bin', 'biome'), ['format', '--write', resultsFile], {
+    stdio: 'ignore',
+  });
+  step('wrote bench/results.json');
+} finally {
+  await browser.close();
+  await server.close();
+}
