@@ -128,3 +128,28 @@ test('a missing or malformed config.json stops with a message naming the problem
   await expect(page.getByRole('alert')).toContainText('"apiRoot" must be a non-empty text');
   await expect(page.locator('section.screen')).toHaveCount(0);
 });
+
+test('a stored guest sees the guest notice on Experience; Back returns, Sign up? opens the Sign-up screen', async ({
+  page,
+}) => {
+  await scriptBackend(page, HOME_QUIET);
+  await openApp(page, { stored: { user_id: '7', login: '' } });
+  await expectScreen(page, 'landingpage');
+  // No screen writes "guest"; an earlier install may have left it.
+  await page.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest'));
+  const openExperience = async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Experience' }).click();
+    await expectScreen(page, 'experience');
+  };
+  await openExperience();
+  const notice = page.getByRole('dialog', { name: 'GUEST' });
+  await expect(notice).toBeVisible();
+  await expect(notice).toContainText('To collect e-stamps and rewards, you must sign up first.');
+  await notice.getByRole('button', { name: 'Back' }).click();
+  await expectScreen(page, 'landingpage');
+
+  await openExperience();
+  await notice.getByRole('button', { name: 'Sign up?' }).click();
+  await expectScreen(page, 'signup');
+});
