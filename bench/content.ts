@@ -1,34 +1,13 @@
 // What the benchmark's scripted backend and picture host answer: realistic demo content for every
 // screen the side menu reaches, and pictures of realistic size (60-150 KB) that do not compress.
-import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { API, PICTURES } from '../e2e/support/app';
+import { encodePng } from '../test/support/png';
 
 export { API, PICTURES };
 
 /** The signed-in user of every run that starts on Home. */
 export const USER = '7';
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE(crc(body));
-  return Buffer.concat([len, body, sum]);
-}
 
 /** A noisy RGB PNG of `width` x `height`, the same bytes for the same seed. */
 export function noisyPng(width: number, height: number, seed: number): Buffer {
@@ -39,22 +18,7 @@ export function noisyPng(width: number, height: number, seed: number): Buffer {
     state ^= state << 5;
     return state >>> 0;
   };
-  const row = width * 3 + 1;
-  const raw = Buffer.alloc(row * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * row] = 0;
-    for (let i = 1; i < row; i++) raw[y * row + i] = next() & 0xff;
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 1 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, () => [next() & 0xff, next() & 0xff, next() & 0xff]);
 }
 
 const pictureBytes = new Map<string, Buffer>();

@@ -1,7 +1,7 @@
 // Browser-test helpers: the real app with its backend, pictures and stored keys scripted per test.
 import { readFileSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { encodePng } from '../../test/support/png';
 
 export const API = 'https://api.kelvo.test/api/v1/';
 export const PICTURES = 'https://pictures.kelvo.test/';
@@ -67,35 +67,7 @@ export async function scriptBackend(page: Page, handlers: Record<string, Handler
 }
 
 /** A tiny PNG of one colour, for scripted pictures. */
-export function png(rgb: [number, number, number] = [40, 90, 170]): Buffer {
-  // 1x1 RGB PNG, built by hand so that tests need no picture files.
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = (crcTable[(c ^ b) & 0xff] ?? 0) ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(td));
-    return Buffer.concat([len, td, sum]);
-  };
-  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
-  const raw = Buffer.from([0, ...rgb]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+export const png = (rgb: [number, number, number] = [40, 90, 170]): Buffer => encodePng(1, 1, () => rgb);
 
 /** Serves pictures under PICTURES and counts the network fetches of each path. */
 export async function scriptPictures(page: Page) {
