@@ -43,9 +43,9 @@ export class Scope implements ObjectUrlOwner {
     this.undo.push(cancel);
   }
 
-  listen<K extends keyof HTMLElementEventMap>(
+  listen(
     target: EventTarget,
-    type: K | string,
+    type: string,
     handler: (event: Event) => void,
     options?: AddEventListenerOptions,
   ): void {
