@@ -1,9 +1,9 @@
 import { type AppConfig, parseConfig } from './config';
-import { h } from './core/dom';
 import { Messages } from './core/messages';
 import { SessionStore } from './core/session-store';
 import { ScreenShell } from './core/shell';
 import { LAUNCH_SCREENS, loadScreensWhenIdle } from './lazy-screens';
+import { h } from './lib/dom';
 import { createWebPlatform } from './platform/web';
 import './styles/app.css';
 

@@ -1,11 +1,11 @@
 import type { BackendClient } from '../core/backend';
 import { Dialog } from '../core/dialog';
-import { h } from '../core/dom';
 import { api } from '../core/endpoints';
 import type { LoadingOverlay } from '../core/loading-overlay';
 import type { Messages } from '../core/messages';
 import type { Scope } from '../core/scope';
 import { trimAll, utf16Length } from '../core/text';
+import { h } from '../lib/dom';
 import { emailText, entry, numericText } from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
 import { valid_email } from './validation';

@@ -1,7 +1,7 @@
-import { h } from '../core/dom';
 import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
 import { trimAll } from '../core/text';
+import { h } from '../lib/dom';
 import { accountBrand, accountTabs, emailText, entry, orSeparator, providerButton } from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
 import { PasswordResetDialog } from './password-reset-dialog';

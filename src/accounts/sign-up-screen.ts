@@ -1,7 +1,7 @@
-import { h } from '../core/dom';
 import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
 import { trimAll, utf16Length } from '../core/text';
+import { h } from '../lib/dom';
 import {
   accountBrand,
   accountTabs,

@@ -1,9 +1,7 @@
 // Lenient readers for backend fields: lenient with field types, strict with structure. No answer
 // can throw inside a screen.
 
-export type Json = Record<string, unknown>;
-
-export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isObject, type Json } from '../lib/json';
 
 /** A text field: numbers become their text form; anything else is the empty text. */
 export function text(v: unknown): string {

@@ -1,17 +1,6 @@
 // The backend's twenty endpoints: each one's method, path and answer decoder in one place.
-import {
-  amount,
-  bool,
-  errorFlag,
-  type Id,
-  id,
-  isObject,
-  list,
-  object,
-  resultCode,
-  text,
-  textOrNull,
-} from './decode';
+import { isObject } from '../lib/json';
+import { amount, bool, errorFlag, type Id, id, list, object, resultCode, text, textOrNull } from './decode';
 
 export type FormFields = readonly (readonly [name: string, value: string | null])[];
 

@@ -1,5 +1,5 @@
+import { h } from '../lib/dom';
 import type { Timers } from '../platform/platform';
-import { h } from './dom';
 import './messages.css';
 
 export interface ToastOptions {

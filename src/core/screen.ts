@@ -1,5 +1,6 @@
 import { logout_session } from '../accounts/sign-out';
 import type { AppConfig } from '../config';
+import { h } from '../lib/dom';
 import type { Platform } from '../platform/platform';
 import type { BackendClient } from './backend';
 import {
@@ -10,7 +11,6 @@ import {
   PICTURE_CACHE_QUOTA,
   type ScreenId,
 } from './catalogue';
-import { h } from './dom';
 import { GUEST_NOTICES, GuestNotice, guestBackTarget } from './guest-notice';
 import { buildHeader, type Header } from './header';
 import { LoadingOverlay } from './loading-overlay';
