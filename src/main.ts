@@ -1,5 +1,6 @@
+import { logout_session } from './accounts/sign-out';
 import { type AppConfig, parseConfig } from './config';
-import { Messages } from './core/messages';
+import { MessageLayer } from './core/messages';
 import { SessionStore } from './core/session-store';
 import { ScreenShell } from './core/shell';
 import { LAUNCH_SCREENS, loadScreensWhenIdle } from './lazy-screens';
@@ -48,8 +49,9 @@ async function launch(): Promise<void> {
     platform,
     store: new SessionStore(platform.storage),
     config: settings.config,
-    messages: new Messages(document.body, platform.timers),
+    messages: new MessageLayer(document.body, platform.timers),
     screens: LAUNCH_SCREENS,
+    signOut: logout_session,
   });
   shell.open_screen('signinorsignup');
   loadScreensWhenIdle();

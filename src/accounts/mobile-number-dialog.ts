@@ -91,7 +91,7 @@ export class MobileNumberDialog {
     ];
     const failed = firstFailing(checks);
     if (failed) {
-      await report(failed, this.deps.messages, this.deps.scope);
+      await report(failed, this.deps.messages);
       return;
     }
     this.deps.register(account, mobile);

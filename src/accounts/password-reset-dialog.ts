@@ -127,7 +127,7 @@ export class PasswordResetDialog {
     ];
     const failed = firstFailing(checks);
     if (failed) {
-      await report(failed, this.deps.messages, this.deps.scope);
+      await report(failed, this.deps.messages);
       return;
     }
     await this.send_request(email, confirm);
@@ -153,7 +153,6 @@ export class PasswordResetDialog {
       await report(
         { fails: () => true, message: 'No code inserted!', focus: this.codeEntry },
         this.deps.messages,
-        this.deps.scope,
       );
       return;
     }
@@ -186,6 +185,6 @@ export class PasswordResetDialog {
   }
 
   private alert(text: string): Promise<void> {
-    return this.deps.scope.wait(this.deps.messages.alert(text));
+    return this.deps.messages.alert(text);
   }
 }

@@ -6,7 +6,7 @@ import { Scope } from './scope';
 
 function client() {
   const platform = createFakePlatform();
-  const scope = new Scope(platform.timers);
+  const scope = new Scope(platform.timers, platform.log);
   return { platform, scope, backend: new BackendClient(platform.http, TEST_API_ROOT, platform.log, scope) };
 }
 
