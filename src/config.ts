@@ -2,29 +2,15 @@
 // that file; a missing or malformed one stops the app with a message naming what is wrong.
 
 import { isObject, type Json } from './lib/json';
+import type { DemoFacebookAccount, DemoGoogleAccount, SignInSettings } from './platform/sign-in-settings';
+
+export type { DemoFacebookAccount, DemoGoogleAccount, SignInSettings };
 
 export interface SocialLinks {
   facebook: string;
   instagram: string;
   twitter: string;
   youtube: string;
-}
-
-export interface DemoGoogleAccount {
-  email: string;
-  displayName: string;
-}
-
-export interface DemoFacebookAccount {
-  id: string;
-  name: string;
-  email?: string;
-}
-
-export interface SignInSettings {
-  google: 'simulated';
-  facebook: 'simulated';
-  demoAccounts: { google: DemoGoogleAccount[]; facebook: DemoFacebookAccount[] };
 }
 
 export interface AppConfig {

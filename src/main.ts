@@ -40,7 +40,7 @@ async function launch(): Promise<void> {
     showStartupError(root, settings.error);
     return;
   }
-  const platform = createWebPlatform(settings.config);
+  const platform = createWebPlatform(settings.config.signIn);
   const screens = h('div', { class: 'screens' });
   screens.style.height = '100%';
   root.replaceChildren(screens);
