@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectScreen } from './support/app';
-import { carousel, eventPictures, openHome } from './support/browsing';
+import { carousel, eventPictures, expectPicture, openHome } from './support/browsing';
 
 test('Home: the header shows the user picture, placeholders fill an empty list, the social icons open pages', async ({
   page,
@@ -10,13 +10,13 @@ test('Home: the header shows the user picture, placeholders fill an empty list, 
   await openHome(page, { 'user/profile/7': { json: { pic: pictures.url('avatar/ana-reyes') } } });
   const picture = page.getByRole('button', { name: 'Profile' }).locator('img');
   // Shown straight from its address; whether a copy is stored too depends on the cache being ready.
-  await expect(picture).toHaveAttribute('src', /avatar\/ana-reyes\.svg$|^blob:/);
+  await expectPicture(picture, pictures.url('avatar/ana-reyes'));
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   // An empty list: each carousel shows its placeholder with one indicator.
   for (const name of ['Special events', 'Festivals']) {
     const c = carousel(page, name);
-    await expect(c.current).toHaveAttribute('src', /img\/eve\.png$|^blob:/);
+    await expectPicture(c.current, 'img/eve.png');
     await expect(c.indicators).toHaveCount(1);
     await expect(c.spinner).toBeHidden();
   }
@@ -37,7 +37,7 @@ test('Home: a failed list shows an error slide in each carousel, without indicat
   for (const name of ['Special events', 'Festivals']) {
     const c = carousel(page, name);
     await expect(c.slides).toHaveCount(1);
-    await expect(c.current).toHaveAttribute('src', /img\/errormsg1\.png$|^blob:/);
+    await expectPicture(c.current, 'img/errormsg1.png');
     await expect(c.indicators).toHaveCount(0);
     await expect(c.spinner).toBeHidden();
   }
@@ -88,7 +88,7 @@ test('Events: without schedules for the current highlight the calendar picture s
   const highlights = carousel(page, 'Highlights');
   const schedule = carousel(page, 'Schedule');
   await expect(highlights.spinner).toBeHidden();
-  await expect(highlights.current).toHaveAttribute('src', /city-lights-run|^blob:/);
+  await expectPicture(highlights.current, pictures.url('banner/city-lights-run'));
   await expect(schedule.current).toHaveAttribute('src', 'img/cal.png');
   await expect(schedule.spinner).toBeHidden();
   await highlights.picture(0).tap();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectScreen } from './support/app';
-import { carousel, eventPictures, expectFromCache, openHome } from './support/browsing';
+import { carousel, eventPictures, expectFromCache, expectPicture, openHome } from './support/browsing';
 
 const entry = (pictures: { url: (n: string) => string }, name: string, evt_type: string, evt_id: number) => ({
   evt_photo: pictures.url(name),
@@ -120,7 +120,7 @@ test('touching a festival on Home opens its Festival screen with the schedule in
   await expectFromCache(highlights.picture(1));
   await expect(schedule.slides).toHaveCount(3);
   await expect(schedule.indicators).toHaveCount(3);
-  await expect(schedule.current).toHaveAttribute('src', /schedule\/lantern-parade\/1|^blob:/);
+  await expectPicture(schedule.current, pictures.url('schedule/lantern-parade/1'));
   await expect(schedule.spinner).toBeHidden();
   await expect(schedule.region).toBeInViewport({ ratio: 0.95 });
   // The finger that opened the screen pressed nothing on it.

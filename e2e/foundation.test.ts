@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+import { field, homeQuiet, openAccountScreen, submitButton, tabs } from './support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend, storedKey } from './support/app';
 
 const HOME_QUIET = {
@@ -15,9 +16,10 @@ test('a stored password account opens Home; the Welcome screen itself asks the b
   await expectScreen(page, 'landingpage');
   await expect(page.getByRole('heading', { name: 'KELVO EVENTS' })).toBeVisible();
   expect(await storedKey(page, 'signin_choice')).toBe('signin');
-  // Everything asked for was asked by Home.
-  for (const path of backend.paths())
-    expect(['ads/kelvo-ads', 'events/lists/7', 'user/profile/7']).toContain(path);
+  // Home asked for its lists, and everything asked for was asked by Home.
+  await expect.poll(() => backend.paths()).toContain('events/lists/7');
+  const home = ['ads/kelvo-ads', 'events/lists/7', 'user/profile/7'];
+  expect(backend.paths().filter((path) => !home.includes(path))).toEqual([]);
 });
 
 test('first launch: the overlay lifts and both choices work', async ({ page }) => {
@@ -87,7 +89,7 @@ test('sign-out from the menu: cancelled keeps the menu, accepted opens the Sign-
   expect(await storedKey(page, 'signin_choice')).toBe('signin');
 });
 
-test('browser back: blocked on Home and the Welcome screen, returns elsewhere', async ({ page }) => {
+test('browser back: blocked on Home and the Welcome screen, returns elsewhere', async ({ page, baseURL }) => {
   await scriptBackend(page, HOME_QUIET);
   await openApp(page, { stored: { user_id: '7', login: '' } });
   await expectScreen(page, 'landingpage');
@@ -108,7 +110,65 @@ test('browser back: blocked on Home and the Welcome screen, returns elsewhere', 
   await page.goBack();
   await expectScreen(page, 'landingpage');
   // Still inside the app: the page never left.
-  expect(new URL(page.url()).port).toBe('4173');
+  expect(new URL(page.url()).origin).toBe(new URL(baseURL ?? '').origin);
+});
+
+async function openEvents(page: Page, handlers: Parameters<typeof scriptBackend>[1] = {}) {
+  const backend = await scriptBackend(page, {
+    ...HOME_QUIET,
+    'events/lists/events/7': { json: [] },
+    'events/schedules/7': { json: [] },
+    ...handlers,
+  });
+  await openApp(page, { stored: { user_id: '7', login: '' } });
+  await expectScreen(page, 'landingpage');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Events' }).click();
+  await expectScreen(page, 'event');
+  return backend;
+}
+
+test('the back key closes an open prompt and does nothing else; the prompt still works after', async ({
+  page,
+}) => {
+  await openEvents(page);
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  const prompt = page.getByRole('dialog', { name: 'LOG OUT?' });
+  await expect(prompt).toBeVisible();
+  await page.goBack();
+  await expect(prompt).toBeHidden();
+  await expectScreen(page, 'event');
+  expect(await storedKey(page, 'user_id')).toBe('7');
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expectScreen(page, 'index');
+  await expect(page.getByRole('status')).toHaveText('Logged Out Successfully!');
+  expect(await storedKey(page, 'user_id')).toBeNull();
+});
+
+test('an answer that arrives after its screen was left changes nothing on the next one', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const backend = await openAccountScreen(page, 'index', {
+    'user/login': { json: { result: 1, id: 31 }, delay: held },
+    ...homeQuiet('31'),
+  });
+  await field(page, 'Email or Phone Number').fill('ana.reyes@kelvo.example');
+  await field(page, 'Password').fill('kelvo-demo-2026');
+  await submitButton(page, 'SIGN IN').click();
+  await expect.poll(() => backend.paths()).toContain('user/login');
+  await tabs(page).getByRole('button', { name: 'SIGN UP' }).click();
+  await expectScreen(page, 'signup');
+  release();
+  // Had it reached a screen, the accepted sign-in would store the account and open Home.
+  await page.waitForTimeout(500);
+  await expectScreen(page, 'signup');
+  await expect(page.getByText('Logged In Successfully!')).toHaveCount(0);
+  expect(await storedKey(page, 'user_id')).toBeNull();
+  expect(backend.paths()).not.toContain('events/lists/31');
 });
 
 test('browser back on the Welcome screen stays, also on the first history entry', async ({ page }) => {

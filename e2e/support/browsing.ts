@@ -133,6 +133,42 @@ export function carousel(page: Page, name: string) {
   };
 }
 
+/**
+ * Waits until `picture` shows the picture at `address`: straight from the address, or from a copy
+ * the picture cache stored (an object address holding the same bytes).
+ */
+export async function expectPicture(picture: Locator, address: string): Promise<void> {
+  await expect
+    .poll(() =>
+      picture.evaluate(async (img: HTMLImageElement, want: string) => {
+        const src = img.getAttribute('src') ?? '';
+        const wanted = new URL(want, document.baseURI).href;
+        if (!src.startsWith('blob:')) return new URL(src, document.baseURI).href === wanted ? 'shown' : src;
+        // The page's policy keeps fetch away from object addresses: compare the drawn pixels instead.
+        const pixels = async (source: string): Promise<string> => {
+          const image = new Image();
+          image.crossOrigin = 'anonymous';
+          image.src = source;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = 24;
+          canvas.height = 24;
+          const context = canvas.getContext('2d');
+          context?.drawImage(image, 0, 0, 24, 24);
+          return Array.from(context?.getImageData(0, 0, 24, 24).data ?? []).join(',');
+        };
+        try {
+          const [shown, expected] = await Promise.all([pixels(src), pixels(wanted)]);
+          return shown === expected ? 'shown' : 'a stored copy of another picture';
+        } catch {
+          // A copy replaced meanwhile has had its object address revoked: look again.
+          return 'an object address no longer readable';
+        }
+      }, address),
+    )
+    .toBe('shown');
+}
+
 /** Waits until the carousel's current slide shows the picture stored by the picture cache. */
 export async function expectFromCache(picture: Locator): Promise<void> {
   await expect(picture).toHaveAttribute('src', /^blob:/);
