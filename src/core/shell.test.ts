@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startApp } from '../../test/support/app';
 import { flush } from '../../test/support/fake-platform';
 import { CATALOGUE, type ScreenId } from './catalogue';
+import { Dialog } from './dialog';
 import { Screen } from './screen';
 
 const CONTENT: ScreenId[] = [
@@ -98,6 +99,83 @@ class Blank extends Screen {
     return document.createElement('div');
   }
 }
+
+/** A screen that opens one blocking message, prompt or dialog and writes down how it ended. */
+class Asker extends Screen {
+  static kind: 'alert' | 'confirm' | 'dialog' = 'alert';
+  static answers: string[] = [];
+  protected layout(): Node {
+    return document.createElement('div');
+  }
+  protected override start(): void {
+    const note = (answer: string) => Asker.answers.push(answer);
+    if (Asker.kind === 'alert') void this.messages.alert('Stamp saved').then(() => note('dismissed'));
+    if (Asker.kind === 'confirm')
+      void this.messages.confirm('LOG OUT?').then((ok) => note(ok ? 'ok' : 'cancel'));
+    if (Asker.kind === 'dialog') {
+      const dialog: Dialog = new Dialog(
+        {
+          label: 'Save picture?',
+          content: [],
+          buttons: [{ label: 'Save', press: () => note('save') }],
+          dismiss: () => {
+            note('cancel');
+            dialog.hide();
+          },
+        },
+        this.scope,
+      );
+      document.body.append(dialog.el);
+      dialog.show();
+    }
+  }
+}
+
+describe('back key with a blocking message, prompt or dialog open', () => {
+  const KINDS = [
+    ['alert', 'Stamp saved', 'dismissed'],
+    ['confirm', 'LOG OUT?', 'cancel'],
+    ['dialog', 'Save picture?', 'cancel'],
+  ] as const;
+
+  async function ask(kind: (typeof KINDS)[number][0]) {
+    Asker.kind = kind;
+    Asker.answers = [];
+    const app = startApp({
+      screens: { signinorsignup: (ctx) => new Blank(ctx), event: (ctx) => new Asker(ctx) },
+    });
+    app.open('signinorsignup');
+    app.open('event');
+    await app.ready();
+    return app;
+  }
+  const shown = (name: string) => document.querySelector(`dialog[open][aria-label="${name}"]`);
+
+  it.each(KINDS)(
+    'answers a %s as its cancel and does nothing else; the next press goes back',
+    async (kind, name, cancel) => {
+      const app = await ask(kind);
+      expect(shown(name)).not.toBeNull();
+      app.platform.device.pressBack();
+      await flush();
+      expect([app.screenId, Asker.answers, shown(name)]).toEqual(['event', [cancel], null]);
+      app.platform.device.pressBack();
+      await flush();
+      expect(app.screenId).toBe('signinorsignup');
+    },
+  );
+
+  it.each(KINDS)(
+    'closes a %s when its screen is left another way, with no answer; a toast stays',
+    async (kind, name) => {
+      const app = await ask(kind);
+      app.messages.toast('Logged Out Successfully!');
+      app.open('signinorsignup');
+      await flush();
+      expect([shown(name), Asker.answers, app.toast()]).toEqual([null, [], 'Logged Out Successfully!']);
+    },
+  );
+});
 
 /** A screen that asks for two answers and writes each one down when it arrives. */
 class Probe extends Screen {
