@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { dismiss, isOpen, openSignIn, pressIn, sentFields, type } from '../../test/support/accounts';
 import { flush } from '../../test/support/fake-platform';
 import type { PasswordResetDialog } from './password-reset-dialog';
-import { dismiss, isOpen, openSignIn, pressIn, sentFields, type } from './test-support';
 
 const FAILED =
   'An error occurred while signing in, please check your internet connection or try again later.';

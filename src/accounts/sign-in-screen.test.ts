@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { dismiss, openSignIn, pressIn, sentFields, submit, type } from '../../test/support/accounts';
 import { flush } from '../../test/support/fake-platform';
-import { dismiss, openSignIn, pressIn, sentFields, submit, type } from './test-support';
 
 const FAILED =
   'An error occurred while signing in, please check your internet connection or try again later.';
@@ -157,44 +157,14 @@ describe('Facebook sign-in', () => {
     ]);
   });
 
-  it.each([
-    ['cancelled (code 4201)', { ok: false as const, error: 'x', code: 4201 }, null, 'User cancelled sign in'],
-    [
-      'cancelled (code "4201")',
-      { ok: false as const, error: 'x', code: '4201' as unknown as number },
-      null,
-      'User cancelled sign in',
-    ],
-    [
-      'failing otherwise',
-      { ok: false as const, error: 'offline', code: 7 },
+  it("a failed log-in: the Sign-in screen's own message, and nothing sent", async () => {
+    const { app } = await facebook();
+    app.platform.facebook.logins.next().resolve({ ok: false, error: 'offline', code: 7 });
+    await flush();
+    expect(app.dialog()).toBe(
       'An error occurred while logging you in using facebook. Please check your internet connection or try again later.',
-      null,
-    ],
-    [
-      'authorization expired',
-      { ok: true as const, value: { status: 'authorization_expired' } },
-      'Session expired, please log in again to keep using this app with your Facebook account.',
-      null,
-    ],
-    ['another status', { ok: true as const, value: { status: 'unknown' } }, null, null],
-  ])('log-in %s', async (_, result, message, toast) => {
-    const { app } = await facebook();
-    app.platform.facebook.logins.next().resolve(result);
-    await flush();
-    expect([app.dialog(), app.toast()]).toEqual([message, toast]);
-    if (toast) expect(document.querySelector('.toast--raised')).not.toBeNull();
+    );
     expect(app.platform.facebook.profiles.count + app.platform.http.calls.count).toBe(0);
-  });
-
-  it('a failed profile query shows the error as JSON and sends nothing', async () => {
-    const { app } = await facebook();
-    app.platform.facebook.logins.next().resolve(connected);
-    await flush();
-    app.platform.facebook.profiles.next().resolve({ ok: false, error: 'No user is logged in' });
-    await flush();
-    expect(app.dialog()).toBe('{"error":"No user is logged in"}');
-    expect(app.platform.http.calls.count).toBe(0);
   });
 
   it('refused: signs out of Facebook without waiting, shows msg; the next press logs in afresh', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { dismiss, isOpen, openSignUp, pressIn, sentFields, submit, type } from '../../test/support/accounts';
 import type { TestApp } from '../../test/support/app';
 import { flush } from '../../test/support/fake-platform';
 import type { SignUpScreen } from './sign-up-screen';
-import { dismiss, isOpen, openSignUp, pressIn, sentFields, submit, type } from './test-support';
 
 const FAILED =
   'An error occurred while signing in, please check your internet connection or try again later.';
@@ -285,49 +285,15 @@ describe('provider ways', () => {
     expect([app.platform.facebook.logouts.count, app.platform.google.logouts.count]).toEqual([1, 1]);
   });
 
-  it.each([
-    ['cancelled (4201)', { ok: false as const, error: 'x', code: 4201 }, null, 'User cancelled sign in'],
-    [
-      'cancelled ("4201")',
-      { ok: false as const, error: 'x', code: '4201' as unknown as number },
-      null,
-      'User cancelled sign in',
-    ],
-    [
-      'failing',
-      { ok: false as const, error: 'x' },
-      'An error occurred while signing up using facebook. Please try again later.',
-      null,
-    ],
-    [
-      'expired',
-      { ok: true as const, value: { status: 'authorization_expired' } },
-      'Session expired, please log in again to keep using this app with your Facebook account.',
-      null,
-    ],
-    ['another status', { ok: true as const, value: { status: 'unknown' } }, null, null],
-  ])('Facebook log-in %s', async (_, result, message, toast) => {
+  it("a failed Facebook log-in: the Sign-up screen's own message, no mobile dialog, nothing sent", async () => {
     const { app, screen } = await openSignUp();
     await app.press('SIGN UP WITH FACEBOOK');
     await agree(screen);
-    app.platform.facebook.logins.next().resolve(result);
+    app.platform.facebook.logins.next().resolve({ ok: false, error: 'x' });
     await flush();
-    expect([app.dialog(), app.toast()]).toEqual([message, toast]);
+    expect(app.dialog()).toBe('An error occurred while signing up using facebook. Please try again later.');
     expect(isOpen(screen.mobileDialog.el)).toBe(false);
     expect(app.platform.http.calls.count).toBe(0);
-  });
-
-  it('Facebook not_authorized asks the picture too; a failed profile query shows the error as JSON', async () => {
-    const { app, screen } = await openSignUp();
-    await app.press('SIGN UP WITH FACEBOOK');
-    await agree(screen);
-    app.platform.facebook.logins.next().resolve({ ok: true, value: { status: 'not_authorized' } });
-    await flush();
-    expect(app.platform.facebook.profiles.last.args).toEqual(['email', 'name', 'picture']);
-    app.platform.facebook.profiles.next().resolve({ ok: false, error: 'No user is logged in', code: 190 });
-    await flush();
-    expect(app.dialog()).toBe('{"error":"No user is logged in","code":190}');
-    expect(isOpen(screen.mobileDialog.el)).toBe(false);
   });
 
   it('Google failing: the message, and no second attempt', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, TEST_API_ROOT } from '../../test/support/fake-platform';
 import { BackendClient, type Result } from './backend';
-import { api } from './endpoints';
+import { api, type BackendRequest } from './endpoints';
 import { Scope } from './scope';
 
 function client() {
@@ -53,11 +53,12 @@ describe('request building', () => {
 
 describe('answers and failures', () => {
   async function answer<T>(
-    request: Parameters<BackendClient['get']>[0] & { decode: (j: unknown) => T | undefined },
+    request: BackendRequest<T>,
     http: { status?: number; body?: string; transport?: string },
   ) {
     const { platform, backend } = client();
-    const result = backend.get(request) as Promise<Result<T>>;
+    const result: Promise<Result<T>> =
+      request.method === 'GET' ? backend.get(request) : backend.post_form(request);
     const pending = platform.http.calls.last;
     pending.resolve(
       http.transport
@@ -83,7 +84,7 @@ describe('answers and failures', () => {
   });
 
   it('decodes leniently: text results, ids as sent, entries that are not objects skipped', async () => {
-    const login = await answer(api.login('e', 'secret-pass') as never, {
+    const login = await answer(api.login('e', 'secret-pass'), {
       status: 201,
       body: '{"result":"1","id":42}',
     });
@@ -107,8 +108,8 @@ describe('answers and failures', () => {
     ['{"error":false,"msg":"ok"}', false],
     ['{"error":true,"msg":"no"}', true],
   ])('an outcome %s has error %s', async (body, error) => {
-    const { result } = await answer(api.vote('1', 2, 3) as never, { body });
-    expect(result.ok && (result.value as { error: boolean }).error).toBe(error);
+    const { result } = await answer(api.vote('1', 2, 3), { body });
+    expect(result.ok && result.value.error).toBe(error);
   });
 
   it('decodes the poll endpoints like every other: text that is not JSON is undecodable', async () => {

@@ -73,7 +73,8 @@ export interface GoogleAccount {
   accessToken: string;
 }
 
-export type ProviderResult<T> = { ok: true; value: T } | { ok: false; error: string; code?: number };
+// A native sign-in plugin may report its error code as text.
+export type ProviderResult<T> = { ok: true; value: T } | { ok: false; error: string; code?: number | string };
 
 export interface GoogleSignIn {
   trySilentLogin(): Promise<ProviderResult<GoogleAccount>>;

@@ -1,9 +1,9 @@
 // Helpers for the account screens' unit tests (imported by tests only).
 import { expect } from 'vitest';
-import { startApp, type TestApp } from '../../test/support/app';
-import { flush } from '../../test/support/fake-platform';
-import type { SignInScreen } from './sign-in-screen';
-import type { SignUpScreen } from './sign-up-screen';
+import type { SignInScreen } from '../../src/accounts/sign-in-screen';
+import type { SignUpScreen } from '../../src/accounts/sign-up-screen';
+import { startApp, type TestApp } from './app';
+import { flush } from './fake-platform';
 
 /** Types `text` into an entry as a person would: the text changes, then a key is released. */
 export async function type(input: HTMLInputElement, text: string): Promise<void> {
