@@ -1,7 +1,20 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+
+/**
+ * The dev server injects each stylesheet as a <style> element, which the page's policy refuses;
+ * under `vite` (never in the build) the policy allows inline styles.
+ */
+function devStylePolicy(): Plugin {
+  return {
+    name: 'kelvo-dev-style-policy',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace("style-src 'self';", "style-src 'self' 'unsafe-inline';"),
+  };
+}
 
 export default defineConfig({
   base: './',
+  plugins: [devStylePolicy()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -32,6 +32,11 @@ test('first launch: the overlay lifts and both choices work', async ({ page }) =
 });
 
 test('the side menu reaches all nine content screens and marks the one shown', async ({ page }) => {
+  // The page's security policy refuses nothing that the app itself does.
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   await scriptBackend(page, HOME_QUIET);
   await openApp(page, { stored: { user_id: '7', login: '' } });
   await expectScreen(page, 'landingpage');
@@ -63,6 +68,7 @@ test('the side menu reaches all nine content screens and marks the one shown', a
     await page.mouse.click(195, 100);
     await expect(menu).toBeHidden();
   }
+  expect(refused).toEqual([]);
 });
 
 test('sign-out from the menu: cancelled keeps the menu, accepted opens the Sign-in screen', async ({

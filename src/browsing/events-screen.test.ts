@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startApp } from '../../test/support/app';
-import { flush } from '../../test/support/fake-platform';
+import { flush, present } from '../../test/support/fake-platform';
 import type { EventsScreen } from './events-screen';
 import type { PictureCarousel } from './picture-carousel';
 
@@ -148,7 +148,7 @@ describe('schedules', () => {
     expect(addresses(screen.schedule)).toEqual(['img/errormsg2.png']);
     expect(dots(screen.schedule)).toBe(1);
     expect(screen.schedule.spinner.shown).toBe(false);
-    touch(screen.highlights.slides[0]!.picture);
+    touch(present(screen.highlights.slides[0]).picture);
     expect(addresses(screen.schedule)).toEqual(['img/cal.png']);
     expect(app.platform.log.text).toContain('schedules could not be loaded');
   });
@@ -157,7 +157,7 @@ describe('schedules', () => {
     const { screen, http } = await open('festival');
     http.answer(LIST.festival, [fest(5), fest(7)]);
     await flush();
-    touch(screen.highlights.slides[0]!.picture);
+    touch(present(screen.highlights.slides[0]).picture);
     expect(addresses(screen.schedule)).toEqual(['img/cal.png']);
     expect(screen.schedule.spinner.shown).toBe(false);
     http.answer(SCHEDULES, SCHEDULE_LIST);
@@ -175,7 +175,7 @@ describe('schedules', () => {
     // Moving the highlights alone leaves the schedule as it was.
     expect(addresses(screen.schedule)).toEqual(['s5.png']);
     const looked = cache.lookUps.count;
-    touch(screen.highlights.slides[1]!.picture);
+    touch(present(screen.highlights.slides[1]).picture);
     expect(addresses(screen.schedule)).toEqual(['s7a.png', 's7b.png']);
     expect(dots(screen.schedule)).toBe(2);
     expect(screen.schedule.current?.index).toBe(0);
@@ -196,9 +196,9 @@ describe('schedules', () => {
     http.answer(SCHEDULES, SCHEDULE_LIST);
     await flush();
     const before = screen.schedule.slides[0];
-    touch(screen.highlights.slides[0]!.picture);
-    touch(screen.schedule.slides[0]!.picture);
-    touch(screen.highlights.el.querySelector('[aria-label="Next"]')!);
+    touch(present(screen.highlights.slides[0]).picture);
+    touch(present(screen.schedule.slides[0]).picture);
+    touch(present(screen.highlights.el.querySelector('[aria-label="Next"]')));
     expect(screen.schedule.slides[0]).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startApp, TEST_CONFIG } from '../../test/support/app';
-import { type FakeHttp, flush } from '../../test/support/fake-platform';
+import { type FakeHttp, flush, present } from '../../test/support/fake-platform';
 import type { HomeScreen } from './home-screen';
 import type { PictureCarousel } from './picture-carousel';
 
@@ -134,7 +134,7 @@ describe('touching a slide', () => {
     http.answer('events/lists/7', [entry]);
     await flush();
     const carousel = kind === 'event' ? home.specialEvents : home.festivals;
-    touch(carousel.slides[0]!.picture);
+    touch(present(carousel.slides[0]).picture);
     expect(app.screenId).toBe(kind);
     expect(app.shell.current?.['ctx'].address).toBe(address);
   });
@@ -147,21 +147,21 @@ describe('touching a slide', () => {
     ]);
     await flush();
     for (const name of ['Next', 'Previous', 'Slide 2']) {
-      touch(home.specialEvents.el.querySelector(`[aria-label="${name}"]`)!);
+      touch(present(home.specialEvents.el.querySelector(`[aria-label="${name}"]`)));
     }
     touch(home.specialEvents.spinner.el);
     // A press of another mouse button than the main one is no touch.
-    home.specialEvents.slides[0]!.picture.dispatchEvent(
+    present(home.specialEvents.slides[0]).picture.dispatchEvent(
       new PointerEvent('pointerdown', { bubbles: true, button: 2 }),
     );
     expect(app.screenId).toBe('landingpage');
-    touch(home.festivals.slides[0]!.picture);
+    touch(present(home.festivals.slides[0]).picture);
     expect(app.shell.current?.['ctx'].address).toBe('festival?id=0#schedule');
   });
 });
 
 describe('put_profile', () => {
-  const header = (home: HomeScreen) => home.header!.profilePicture!;
+  const header = (home: HomeScreen) => present(present(home.header).profilePicture);
 
   it('shows the picture at once, then stores it and shows the stored copy', async () => {
     const { home, http, cache } = await openHome();

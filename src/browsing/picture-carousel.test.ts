@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, flush } from '../../test/support/fake-platform';
+import { createFakePlatform, flush, present } from '../../test/support/fake-platform';
 import { Scope } from '../core/scope';
 import { type CarouselRole, PictureCarousel } from './picture-carousel';
 
@@ -20,7 +20,7 @@ function carousel(role: CarouselRole = 'highlight', pictures = ['a.png', 'b.png'
 }
 
 const press = (el: Element) => (el as HTMLElement).click();
-const named = (c: PictureCarousel, name: string) => c.el.querySelector(`[aria-label="${name}"]`)!;
+const named = (c: PictureCarousel, name: string) => present(c.el.querySelector(`[aria-label="${name}"]`));
 
 describe('filling a carousel', () => {
   it('shows the first picture at once, leaves later slides unloaded and caches only the first', async () => {
@@ -175,8 +175,8 @@ describe('moves and the lazy rule', () => {
 describe('the slide under a touch', () => {
   it('is found for a slide picture, never for the controls, the indicators or the spinner', () => {
     const { c } = carousel();
-    expect(c.slideAt(c.slides[0]!.picture)?.eventId).toBe(1);
-    expect(c.slideAt(c.slides[2]!.el)?.index).toBe(2);
+    expect(c.slideAt(present(c.slides[0]).picture)?.eventId).toBe(1);
+    expect(c.slideAt(present(c.slides[2]).el)?.index).toBe(2);
     for (const el of [
       named(c, 'Previous'),
       named(c, 'Next'),

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { present } from '../../../test/support/fake-platform';
 import type { PictureCacheOptions } from '../platform';
 import { WebPictureCache } from './picture-cache';
 
@@ -150,9 +151,9 @@ describe('WebPictureCache', () => {
     await first.cache.cachePicture(pic('a'));
     await first.cache.cachePicture(pic('b'));
     await settle();
-    const stored = storage.caches.get('kelvo-pictures:pictures')!;
-    const indexKey = [...stored.entries.keys()].find((k) => !k.startsWith('http://pics.test/'))!;
-    const savedIndex = stored.entries.get(indexKey)!;
+    const stored = present(storage.caches.get('kelvo-pictures:pictures'));
+    const indexKey = present([...stored.entries.keys()].find((k) => !k.startsWith('http://pics.test/')));
+    const savedIndex = present(stored.entries.get(indexKey));
     // the index written before b, as if the page closed before the last write
     stored.entries.set(indexKey, {
       ...savedIndex,
