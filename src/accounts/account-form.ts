@@ -79,11 +79,11 @@ export function emailText(raw: string): string {
 }
 
 /** An optional minus sign, digits with an optional fractional part, an optional exponent. */
-const DECIMAL_NUMBER = /^-?(?:[0-9]+(?:\.[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+const COMPLETE_NUMBER = /^-?(?:[0-9]+(?:\.[0-9]+)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 
 /** The text of a numeric entry: its text while that is a valid decimal number, otherwise "". */
 export function numericText(raw: string): string {
-  return DECIMAL_NUMBER.test(raw) ? raw : '';
+  return COMPLETE_NUMBER.test(raw) ? raw : '';
 }
 
 /** The "OR" between the own form and the provider buttons. */

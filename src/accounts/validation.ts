@@ -38,7 +38,7 @@ export function valid_email(text: string): boolean {
 // ----- Reading as a number -----
 
 /** Optional sign; ASCII digits with at most one point and at least one digit; optional exponent. */
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+const NUMBER_LITERAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
 /** The word Infinity, capital I, after an optional sign. */
 const INFINITY = /^[+-]?Infinity$/;
 /** An unsigned whole number in base 16, 8 or 2. */
@@ -50,5 +50,5 @@ const BASED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
  */
 export function reads_as_number(text: string): boolean {
   const core = trimAll(text);
-  return DECIMAL.test(core) || INFINITY.test(core) || BASED.test(core);
+  return NUMBER_LITERAL.test(core) || INFINITY.test(core) || BASED.test(core);
 }

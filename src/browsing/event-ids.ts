@@ -4,14 +4,14 @@ import type { Id } from '../core/decode';
 import { trimAll } from '../core/text';
 
 /** Plain decimal notation only: no hex, no exponent, and an empty text is not 0. */
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** The number that `value` reads as in decimal notation, or null when it reads as none. */
 export function readDecimal(value: Id | null | undefined): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = trimAll(value);
-  return DECIMAL.test(text) ? Number(text) : null;
+  return PLAIN_DECIMAL.test(text) ? Number(text) : null;
 }
 
 /**

@@ -1,8 +1,8 @@
 // The picture strip of the event-browsing screens. The carousel keeps its own model (slides, marks,
 // the current slide) and raises a move notice at the start of every move, whatever started it; the
-// engine only draws and animates. Embla (about 7.6 kB gzip, against about 27 kB for Swiper with its
-// CSS) is the engine: it brings the swipe and the animation, its `select` event fires as a move
-// begins, and it leaves the arrows and dots to us, so that they are ordinary named buttons.
+// engine only draws and animates. Embla is the engine: it brings the swipe and the animation, its
+// `select` event fires as a move begins, and it leaves the arrows and dots to us, so that they are
+// ordinary named buttons.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { Id } from '../core/decode';
 import { LoadingOverlay } from '../core/loading-overlay';
