@@ -21,6 +21,9 @@ export default defineConfig({
     hasTouch: true,
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'off',
+    // The built app registers a service worker, which would answer requests past the tests' routing;
+    // only the tests of the installed app let it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `node_modules/.bin/vite build --logLevel warn && node_modules/.bin/vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,

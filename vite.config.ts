@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The dev server injects each stylesheet as a <style> element, which the page's policy refuses;
@@ -12,9 +13,61 @@ function devStylePolicy(): Plugin {
   };
 }
 
+const BRAND_BLUE = '#1a4fa0';
+
 export default defineConfig({
   base: './',
-  plugins: [devStylePolicy()],
+  plugins: [
+    devStylePolicy(),
+    VitePWA({
+      // A new version waits for the next launch, so that a running app never mixes two (src/offline.ts).
+      registerType: 'prompt',
+      injectRegister: false,
+      includeManifestIcons: false,
+      includeAssets: [],
+      manifest: {
+        id: './',
+        name: 'Kelvo Events',
+        short_name: 'Kelvo',
+        description:
+          'Special events and festivals: schedules, trip plans, guides, hot deals, e-stamps and polls.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND_BLUE,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell: the page, every chunk and stylesheet, the app's own pictures. The barcode
+        // decoder is fetched on the first scan instead, and config.json is read from the network first.
+        globPatterns: ['**/*.{html,js,css,png,gif,svg,webp,jpg,ico,webmanifest}'],
+        globIgnores: ['**/*zxing*', '**/*.wasm', 'config.json'],
+        navigateFallback: 'index.html',
+        // The demo backend's own pages and the API are never answered with the app.
+        navigateFallbackDenylist: [/\/api\//, /\/demo(\/|$)/, /\/pictures\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'kelvo-config', expiration: { maxEntries: 1 } },
+          },
+          {
+            // The barcode decoder, kept once it was fetched for a scan.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'kelvo-decoder', expiration: { maxEntries: 2 } },
+          },
+        ],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

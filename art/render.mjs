@@ -111,6 +111,11 @@ const PICTURES = [
   ['reward.svg', 'reward.png', 240, 240],
   ['check.svg', 'check.png', 72, 72],
   ['check-blue.svg', 'check-blue.png', 240, 240],
+  // The installed app's icons (the web app manifest and the home-screen icon).
+  ['app-icon.svg', 'icon-192.png', 192, 192],
+  ['app-icon.svg', 'icon-512.png', 512, 512],
+  ['app-icon-maskable.svg', 'icon-maskable-512.png', 512, 512],
+  ['app-icon-maskable.svg', 'apple-touch-icon.png', 180, 180],
 ];
 
 function renderPictures() {

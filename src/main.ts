@@ -5,6 +5,7 @@ import { SessionStore } from './core/session-store';
 import { ScreenShell } from './core/shell';
 import { LAUNCH_SCREENS, loadScreensWhenIdle } from './lazy-screens';
 import { h } from './lib/dom';
+import { startOfflineSupport } from './offline';
 import { createWebPlatform } from './platform/web';
 import './styles/app.css';
 
@@ -41,6 +42,7 @@ async function launch(): Promise<void> {
     return;
   }
   const platform = createWebPlatform(settings.config.signIn);
+  platform.log.write('Kelvo Events, build', import.meta.env.VITE_BUILD_ID ?? 'local');
   const screens = h('div', { class: 'screens' });
   screens.style.height = '100%';
   root.replaceChildren(screens);
@@ -57,4 +59,5 @@ async function launch(): Promise<void> {
   loadScreensWhenIdle();
 }
 
+startOfflineSupport();
 void launch();

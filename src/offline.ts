@@ -1,0 +1,12 @@
+// The app's own code works offline: in the built app a service worker keeps the app shell (see
+// vite.config.ts). A new deployment is taken whole: while the app is open it keeps running the
+// version it started with, from its stored copy; the new version, installed meanwhile, takes over
+// at the next launch.
+
+/** Registers the service worker; only in the built app, never under the dev server or the tests. */
+export function startOfflineSupport(): void {
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    registerSW({ immediate: true });
+  });
+}
