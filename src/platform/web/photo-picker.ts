@@ -47,8 +47,10 @@ export class InputPhotoPicker implements PhotoPicker {
 
   async readAsDataUrl(file: File): Promise<ProviderResult<string>> {
     try {
+      // The generic type says no more than none: the file's first bytes tell which picture it is.
+      const reported = file.type === UNKNOWN_TYPE ? '' : file.type;
       const type =
-        file.type ||
+        reported ||
         pictureType(new Uint8Array(await file.slice(0, PICTURE_SIGNATURE_BYTES).arrayBuffer())) ||
         UNKNOWN_TYPE;
       const read = await readWhole(file);
