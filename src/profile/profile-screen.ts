@@ -51,7 +51,11 @@ export class ProfileScreen extends Screen {
     this.joiningLine.hidden = true;
     // Drawn as buttons, as the history's column captions always were; they sort nothing.
     const caption = (label: string, column: string) =>
-      h('button', { type: 'button', class: `profile-history__caption profile-history__${column}` }, label);
+      h(
+        'button',
+        { type: 'button', class: `profile-history__caption profile-history__caption--${column}` },
+        label,
+      );
     return h(
       'div',
       { class: 'profile' },
