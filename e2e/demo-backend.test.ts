@@ -1,11 +1,12 @@
 // Smoke run of the real app against the real demo backend (in-process, in-memory database): sign up,
-// sign in, Home shows the seeded carousels, sign out.
+// sign in, Home shows the seeded carousels, sign out; the demo visitor's profile and a new picture.
 import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
 import { expect, test } from '@playwright/test';
 import { createApp } from '../server/app';
 import { openDatabase } from '../server/db';
-import { EVENTS } from '../server/seed-data';
+import { DEMO_ACCOUNT, EVENTS } from '../server/seed-data';
+import { encodePng } from '../test/support/png';
 
 let server: ServerType | undefined;
 let backend = '';
@@ -97,5 +98,39 @@ test.describe('the app against the demo backend', () => {
       .click();
     await expect(page.getByText('Logged Out Successfully!')).toBeVisible();
     await expect(page.getByPlaceholder('Email or Phone Number')).toBeVisible();
+  });
+
+  test("the demo visitor's profile and reward history, and a new profile picture", async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'SIGN IN', exact: true }).click();
+    await page.getByPlaceholder('Email or Phone Number').fill(DEMO_ACCOUNT.email);
+    await page.getByPlaceholder('Password', { exact: true }).fill('kelvo-demo-2026');
+    await page.getByRole('button', { name: 'SIGN IN', exact: true }).last().click();
+    await expect(page.getByText('KELVO EVENTS', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+
+    await expect(page.getByText(DEMO_ACCOUNT.name, { exact: true })).toBeVisible();
+    await expect(page.getByText('Since: 05 Nov 2025')).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Reward points' })).toHaveText('30');
+    await expect(page.getByRole('list', { name: 'Reward history' }).getByRole('listitem')).toHaveText([
+      /^DEC\s*05.*20$/,
+      /^DEC\s*08.*10$/,
+    ]);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Change profile picture' }).click();
+    const picture = encodePng(120, 80, (x, y) => [200, x * 2, y * 3]);
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await page
+      .getByRole('dialog', { name: 'New profile picture' })
+      .getByRole('button', { name: 'Save' })
+      .click();
+    const accepted = page.getByRole('dialog', { name: 'Your profile picture has been updated.' });
+    await accepted.getByRole('button', { name: 'OK' }).click();
+
+    // The rebuilt screen shows the picture that the backend now serves for the account.
+    const shown = page.getByRole('button', { name: 'Change profile picture' }).locator('img');
+    await expect(shown).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
   });
 });

@@ -6,6 +6,7 @@ const HOME_QUIET = {
   'ads/kelvo-ads': { json: [] },
   'events/lists/7': { json: [] },
   'user/profile/7': { json: {} },
+  'events/credits/7': { json: [] },
 };
 
 test('a stored password account opens Home; the Welcome screen itself asks the backend nothing', async ({

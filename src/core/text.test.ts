@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthName, trimAll, utf16Length } from './text';
+import { dateParts, monthName, trimAll, utf16Length } from './text';
 
 describe('text rules', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('text rules', () => {
     ['x', ''],
   ])('names month %s %j', (month, name) => {
     expect(monthName(month)).toBe(name);
+  });
+
+  it.each([
+    ['2019-03-05', { year: '2019', month: '03', day: '05' }],
+    ['2019-3-5', { year: '2019', month: '3', day: '5' }],
+    ['2019-13-05', null],
+    ['2019-00-05', null],
+    ['2019-03', null],
+    ['2019-03-05-01', null],
+    ['', null],
+  ])('splits the date %j into %j', (date, parts) => {
+    expect(dateParts(date)).toEqual(parts);
   });
 });

@@ -29,3 +29,19 @@ export function monthName(month: string): string {
   const n = Number(month);
   return Number.isInteger(n) && n >= 1 && n <= 12 ? (MONTHS[n - 1] ?? '') : '';
 }
+
+export interface DateParts {
+  year: string;
+  month: string;
+  day: string;
+}
+
+/**
+ * A backend date text "YYYY-MM-DD" split at each "-", the parts kept as they are written (the day
+ * keeps its leading zero); null unless it has three parts and a month 01 to 12.
+ */
+export function dateParts(date: string): DateParts | null {
+  const [year, month, day, ...rest] = date.split('-');
+  if (year === undefined || month === undefined || day === undefined || rest.length > 0) return null;
+  return monthName(month) === '' ? null : { year, month, day };
+}

@@ -114,10 +114,20 @@ export interface BarcodeScanner {
 
 export type PickResult = { ok: true; file: File | null } | { ok: false; error: string };
 
+/** What the picker is asked for: a local file (not the picture's data) from the saved photo album. */
+export interface PhotoPickOptions {
+  /** On a scale to 100, where the platform re-encodes what it hands over; a browser hands the file as is. */
+  quality: number;
+  source: 'saved-photo-album';
+}
+
 export interface PhotoPicker {
   /** Lets the user pick from the saved photo album; null file when nothing was chosen. */
-  pick(): Promise<PickResult>;
-  /** Reads a file whole as a data address (data:TYPE;base64,...). */
+  pick(options: PhotoPickOptions): Promise<PickResult>;
+  /**
+   * Reads a file whole as a data address (data:TYPE;base64,...), TYPE being the media type that the
+   * platform reports for the file, or the one its first bytes show when it reports none.
+   */
   readAsDataUrl(file: File): Promise<ProviderResult<string>>;
 }
 

@@ -1,14 +1,200 @@
-import { placeholderBody } from '../core/placeholder';
+import type { CreditEntry } from '../core/endpoints';
+import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
+import { dateParts, monthName } from '../core/text';
+import { h } from '../lib/dom';
+import { DEFAULT_PICTURE, PictureChange } from './picture-change';
+import './profile-screen.css';
 
-/** The Profile screen: the user's own record, reward history and picture. */
+/** The one text of both load failures, as the app has always worded it. */
+export const LOAD_FAILED =
+  'An error occured while retrieving your credits, please check your internet connection or try again later.';
+
+/** "Since: 05 Mar 2019"; empty when the date is missing or not a date text. */
+export function joiningText(date: string): string {
+  const parts = dateParts(date);
+  return parts ? `Since: ${parts.day} ${monthName(parts.month)} ${parts.year}` : '';
+}
+
+/** The date column of a history row: the month in capitals over the day; blank for no date. */
+export function historyDate(date: string): { month: string; day: string } {
+  const parts = dateParts(date);
+  return parts ? { month: monthName(parts.month).toUpperCase(), day: parts.day } : { month: '', day: '' };
+}
+
+/** The Profile screen: the user's own record, the reward points per event and their total. */
 export class ProfileScreen extends Screen {
+  readonly picture = h('img', { class: 'profile__picture', src: DEFAULT_PICTURE, alt: '' });
+  readonly pictureButton = h(
+    'button',
+    { type: 'button', class: 'profile__picture-button', 'aria-label': 'Change profile picture' },
+    this.picture,
+  );
+  readonly nameLine = h('p', { class: 'profile__name' });
+  readonly mobileLine = h('p', { class: 'profile__line profile__line--mobile' });
+  readonly emailLine = h('p', { class: 'profile__line profile__line--email' });
+  readonly joiningLine = h('p', { class: 'profile__since' });
+  readonly totalFigure = h('output', { class: 'profile-reward__total', 'aria-label': 'Reward points' }, '0');
+  readonly history = h('ol', { class: 'profile-history__rows', 'aria-label': 'Reward history' });
+  readonly pictureChange = new PictureChange({
+    photos: this.platform.photos,
+    backend: this.backend,
+    store: this.store,
+    messages: this.messages,
+    scope: this.scope,
+    overlay: this.overlay,
+    log: this.log,
+    reload: () => this.shell.reload_screen(),
+  });
+
   protected layout(): Node {
-    return placeholderBody('My profile', 'Your details and reward points arrive here soon.');
+    this.joiningLine.hidden = true;
+    // Drawn as buttons, as the history's column captions always were; they sort nothing.
+    const caption = (label: string, column: string) =>
+      h(
+        'button',
+        { type: 'button', class: `profile-history__caption profile-history__caption--${column}` },
+        label,
+      );
+    return h(
+      'div',
+      { class: 'profile' },
+      h(
+        'section',
+        { class: 'profile__card', 'aria-label': 'Your details' },
+        this.pictureButton,
+        this.nameLine,
+        this.mobileLine,
+        this.emailLine,
+        this.joiningLine,
+      ),
+      h(
+        'section',
+        { class: 'profile-reward', 'aria-label': 'Reward points' },
+        h('img', { class: 'profile-reward__picture', src: 'img/reward.png', alt: '' }),
+        h('p', { class: 'profile-reward__caption' }, h('span', {}, 'REWARD'), h('span', {}, 'POINTS')),
+        this.totalFigure,
+      ),
+      h(
+        'section',
+        { class: 'profile-history', 'aria-labelledby': 'profile-history-title' },
+        h('h2', { class: 'profile-history__title', id: 'profile-history-title' }, 'HISTORY'),
+        h(
+          'div',
+          { class: 'profile-history__captions' },
+          caption('Date', 'date'),
+          caption('Events', 'event'),
+          caption('Points', 'points'),
+        ),
+        this.history,
+      ),
+      this.pictureChange.el,
+    );
+  }
+
+  override initialize(): void {
+    super.initialize();
+    this.scope.listen(this.pictureButton, 'click', () => this.getPhoto());
   }
 
   protected override start(): void {
-    if (this.store.read('signin_choice') === 'guest') this.guest_modal();
-    else this.overlay?.hide();
+    if (this.store.read('signin_choice') === 'guest') {
+      this.guest_modal();
+      return;
+    }
+    // Both requests are outstanding at once; only the profile's answer takes the overlay away.
+    void this.user_details();
+    void this.credits_history();
   }
+
+  async user_details(): Promise<void> {
+    const answer = await this.backend.get(api.profile(this.store.read('user_id')));
+    if (!answer.ok) {
+      this.overlay?.hide();
+      void this.messages.alert(LOAD_FAILED);
+      return;
+    }
+    const profile = answer.value;
+    this.nameLine.textContent = profile.name;
+    if (profile.pic !== null && profile.pic !== '') {
+      this.picture.src = profile.pic;
+      this.pictureChange.preview.src = profile.pic;
+      void this.showStoredPicture(profile.pic);
+    }
+    this.mobileLine.textContent = profile.mobile;
+    this.emailLine.textContent = profile.email;
+    this.joiningLine.textContent = joiningText(profile.date_joined);
+    this.joiningLine.hidden = this.joiningLine.textContent === '';
+    this.overlay?.hide();
+  }
+
+  /** Fills the history in the order of the answer and shows the sum of its points, once. */
+  async credits_history(): Promise<void> {
+    const answer = await this.backend.get(api.credits(this.store.read('user_id')));
+    if (!answer.ok) {
+      void this.messages.alert(LOAD_FAILED);
+      return;
+    }
+    let total = 0;
+    for (const entry of answer.value) {
+      this.history.append(historyRow(entry));
+      total += entry.credit;
+    }
+    this.totalFigure.textContent = String(total);
+  }
+
+  getPhoto(): void {
+    this.pictureChange.getPhoto();
+  }
+
+  onPhotoURISuccess(file: File): void {
+    this.pictureChange.onPhotoURISuccess(file);
+  }
+
+  onFail(message: string): void {
+    this.pictureChange.onFail(message);
+  }
+
+  /**
+   * Swaps the picture, shown from its address, for the stored copy, caching it first where there
+   * is none. The cache is not prepared here: where no screen started it in this launch it answers
+   * "not stored" and fails to cache, and the picture from the address stays.
+   */
+  private async showStoredPicture(pic: string): Promise<void> {
+    const cache = this.platform.pictureCache;
+    const found = await this.scope.wait(cache.lookUp(pic));
+    if (!found.stored) {
+      const cached = await this.scope.wait(cache.cacheFile(found.address));
+      if (!cached) {
+        this.log.write('Profile: the profile picture was not cached');
+        return;
+      }
+    }
+    // Reads the picture's current address, so a later change of picture is never undone.
+    const shown = await this.scope.wait(
+      cache.show(this.picture, this.picture.getAttribute('src') ?? pic, 'picture', this.scope),
+    );
+    if (!shown) this.log.write('Profile: the stored profile picture was not shown');
+  }
+}
+
+function historyRow(entry: CreditEntry): HTMLElement {
+  const date = historyDate(entry.date_gained);
+  return h(
+    'li',
+    { class: 'profile-history__row' },
+    h(
+      'p',
+      { class: 'profile-history__date' },
+      h('span', { class: 'profile-history__month' }, date.month),
+      h('span', { class: 'profile-history__day' }, date.day),
+    ),
+    h(
+      'p',
+      { class: 'profile-history__event' },
+      h('span', { class: 'profile-history__brand' }, entry.brand_name),
+      h('span', { class: 'profile-history__name' }, entry.evt_name),
+    ),
+    h('p', { class: 'profile-history__points' }, String(entry.credit)),
+  );
 }

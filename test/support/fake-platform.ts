@@ -16,6 +16,7 @@ import type {
   ObjectUrlOwner,
   OutsidePages,
   PhotoPicker,
+  PhotoPickOptions,
   PickResult,
   PictureCache,
   PictureCacheOptions,
@@ -228,10 +229,10 @@ export class FakeScanner implements BarcodeScanner {
 }
 
 export class FakePhotos implements PhotoPicker {
-  readonly picks = new Calls<null, PickResult>();
+  readonly picks = new Calls<PhotoPickOptions, PickResult>();
   readonly reads = new Calls<File, ProviderResult<string>>();
-  pick() {
-    return this.picks.call(null);
+  pick(options: PhotoPickOptions) {
+    return this.picks.call(options);
   }
   readAsDataUrl(file: File) {
     return this.reads.call(file);

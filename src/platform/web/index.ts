@@ -6,10 +6,11 @@ import { FetchHttp } from './http';
 import { LazyPictureCache } from './lazy-picture-cache';
 import { ConsoleLog } from './log';
 import { WindowPages } from './pages';
+import { InputPhotoPicker } from './photo-picker';
 import { ImagePictureLoader } from './pictures';
 import { browserStorage, PrefixedStorage } from './storage';
 import { WindowTimers } from './timers';
-import { UnavailablePhotoPicker, UnavailableScanner } from './unavailable';
+import { UnavailableScanner } from './unavailable';
 
 /** The platform of the app in a browser; sign-in is simulated there (the only adapter config allows). */
 export function createWebPlatform(signIn: SignInSettings): Platform {
@@ -32,7 +33,7 @@ export function createWebPlatform(signIn: SignInSettings): Platform {
     google,
     facebook,
     scanner: new UnavailableScanner(),
-    photos: new UnavailablePhotoPicker(),
+    photos: new InputPhotoPicker(),
     pages: new WindowPages(),
     pictures: new ImagePictureLoader(),
     timers: new WindowTimers(),

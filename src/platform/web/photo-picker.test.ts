@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { encodePng } from '../../../test/support/png';
+import { InputPhotoPicker } from './photo-picker';
+
+const OPTIONS = { quality: 50, source: 'saved-photo-album' } as const;
+const PNG = new Uint8Array(encodePng(3, 2, () => [10, 200, 30]));
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const TEXT = new TextEncoder().encode('just some words');
+
+const decoded = (address: string) => {
+  const base64 = address.slice(address.indexOf(',') + 1);
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+};
+const fileInput = () => document.querySelector<HTMLInputElement>('input[type="file"]');
+const choose = (input: HTMLInputElement, files: File[]) => {
+  Object.defineProperty(input, 'files', { value: files });
+  input.dispatchEvent(new Event('change'));
+};
+
+describe('InputPhotoPicker', () => {
+  it('offers pictures only and hands over the chosen file; a cancelled picker hands none', async () => {
+    document.body.replaceChildren();
+    const picker = new InputPhotoPicker();
+    const picked = picker.pick(OPTIONS);
+    const input = fileInput();
+    expect(input?.accept).toBe('image/*');
+    expect(input?.hasAttribute('capture')).toBe(false);
+    const file = new File([PNG], 'beach.png', { type: 'image/png' });
+    if (input) choose(input, [file]);
+    expect(await picked).toEqual({ ok: true, file });
+    expect(fileInput()).toBeNull();
+
+    const cancelled = picker.pick(OPTIONS);
+    fileInput()?.dispatchEvent(new Event('cancel'));
+    expect(await cancelled).toEqual({ ok: true, file: null });
+    expect(fileInput()).toBeNull();
+  });
+
+  it('ends a pick that never heard back as nothing chosen when the next one starts', async () => {
+    document.body.replaceChildren();
+    const picker = new InputPhotoPicker();
+    const first = picker.pick(OPTIONS);
+    const second = picker.pick(OPTIONS);
+    expect(await first).toEqual({ ok: true, file: null });
+    expect(document.querySelectorAll('input[type="file"]')).toHaveLength(1);
+    const file = new File([JPEG], 'a.jpg', { type: 'image/jpeg' });
+    const input = fileInput();
+    if (input) choose(input, [file]);
+    expect(await second).toEqual({ ok: true, file });
+  });
+
+  it.each([
+    ['the type the file reports', PNG, 'image/jpeg', 'image/jpeg'],
+    ['a PNG reported without type, by its first bytes', PNG, '', 'image/png'],
+    ['a JPEG reported as any bytes, by its first bytes', JPEG, 'application/octet-stream', 'image/jpeg'],
+    ['a file of no known kind reported without type', TEXT, '', 'application/octet-stream'],
+    ['an empty file', new Uint8Array(), 'image/png', 'image/png'],
+  ])('reads the whole file as a data address naming %s', async (_, bytes, type, named) => {
+    const picker = new InputPhotoPicker();
+    const result = await picker.readAsDataUrl(new File([bytes], 'picture', { type }));
+    if (!result.ok) throw new Error(result.error);
+    expect(result.value.startsWith(`data:${named};base64,`)).toBe(true);
+    expect([...decoded(result.value)]).toEqual([...bytes]);
+  });
+
+  it('reports a file that cannot be read as a failure', async () => {
+    const gone = {
+      type: '',
+      size: 10,
+      slice: () => ({ arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotFoundError')) }),
+    } as unknown as File;
+    expect(await new InputPhotoPicker().readAsDataUrl(gone)).toEqual({
+      ok: false,
+      error: 'NotFoundError: gone',
+    });
+  });
+});

@@ -1,0 +1,262 @@
+import { describe, expect, it } from 'vitest';
+import { startApp } from '../../test/support/app';
+import { flush } from '../../test/support/fake-platform';
+import { encodePng } from '../../test/support/png';
+import {
+  EMPTY_PICTURE,
+  NOT_A_PICTURE,
+  PICTURE_UNREADABLE,
+  pictureProblem,
+  UPLOAD_FAILED,
+} from './picture-change';
+import type { ProfileScreen } from './profile-screen';
+
+const PNG = encodePng(4, 4, (x, y) => [x * 60, y * 60, 200]);
+const PNG_ADDRESS = `data:image/png;base64,${PNG.toString('base64')}`;
+const photo = (name = 'beach.png', bytes: Uint8Array<ArrayBuffer> = new Uint8Array(PNG)) =>
+  new File([bytes], name, { type: 'image/png' });
+
+async function openProfile(
+  stored: Record<string, string> = { user_id: '7', login: '', signin_choice: 'signin' },
+) {
+  const app = startApp({ stored });
+  app.open('profile');
+  await app.ready();
+  const userId = stored['user_id'] ?? 'null';
+  app.platform.http.answer(`user/profile/${userId}`, { name: 'Ana', pic: null, date_joined: '2019-03-05' });
+  app.platform.http.answer(`events/credits/${userId}`, []);
+  await flush();
+  const screen = app.shell.current as ProfileScreen;
+  const { photos, http } = app.platform;
+  const dialog = () => screen.pictureChange.dialog;
+  /** Touches the picture and answers the picker with `file`. */
+  const choose = async (file: File | null) => {
+    await app.press('Change profile picture');
+    photos.picks.next().resolve({ ok: true, file });
+    await flush();
+  };
+  /** Presses "Save" and answers the file reading. */
+  const save = async (
+    read: { ok: true; value: string } | { ok: false; error: string } = { ok: true, value: PNG_ADDRESS },
+  ) => {
+    dialog().buttons[1]?.click();
+    await flush();
+    photos.reads.next().resolve(read);
+    await flush();
+  };
+  return { app, screen, photos, http, dialog, choose, save };
+}
+
+describe('getPhoto and the picker', () => {
+  it('opens the picker for the saved album at quality 50, on each touch of the picture', async () => {
+    const { app, photos } = await openProfile();
+    await app.press('Change profile picture');
+    expect(photos.picks.next().args).toEqual({ quality: 50, source: 'saved-photo-album' });
+    photos.picks.next().resolve({ ok: true, file: null });
+    await flush();
+    await app.press('Change profile picture');
+    expect(photos.picks.count).toBe(2);
+  });
+
+  it('shows "Failed because: " and the message when the picker fails; nothing chosen says nothing', async () => {
+    const { app, photos, dialog } = await openProfile();
+    await app.press('Change profile picture');
+    photos.picks.next().resolve({ ok: false, error: 'No Image Selected' });
+    await flush();
+    expect(app.dialog()).toBe('Failed because: No Image Selected');
+    await app.answerDialog('OK');
+    await app.press('Change profile picture');
+    photos.picks.next().resolve({ ok: true, file: null });
+    await flush();
+    expect([app.dialog(), dialog().shown]).toEqual([null, false]);
+  });
+
+  it('shows the choice from an object address; "Cancel" sends nothing and the next choice replaces it', async () => {
+    const { screen, photos, http, dialog, choose, save } = await openProfile();
+    await choose(photo('first.png'));
+    expect(dialog().shown).toBe(true);
+    const firstPreview = screen.pictureChange.preview.getAttribute('src');
+    expect(firstPreview).toMatch(/^blob:/);
+    dialog().buttons[0]?.click();
+    await flush();
+    expect(dialog().shown).toBe(false);
+    expect(photos.reads.count + http.calls.count).toBe(2); // the two loads of the screen only
+    expect(screen.picture.getAttribute('src')).toBe('img/empty_profile.png');
+
+    const second = photo('second.png');
+    await choose(second);
+    expect(screen.pictureChange.preview.getAttribute('src')).not.toBe(firstPreview);
+    await save();
+    expect(photos.reads.all.map((r) => r.args)).toEqual([second]);
+  });
+
+  it('the back key answers the dialog as "Cancel"', async () => {
+    const { app, http, dialog, choose } = await openProfile();
+    await choose(photo());
+    app.platform.device.pressBack();
+    await flush();
+    expect([dialog().shown, app.screenId, http.calls.count]).toEqual([false, 'profile', 2]);
+  });
+});
+
+describe('Save', () => {
+  it.each([
+    ['a password account', { user_id: '7', login: '' }, ['', '7']],
+    ['a Facebook account', { user_id: '7', login: 'fb' }, ['fb', '7']],
+    ['a Google account', { user_id: '7', login: 'google' }, ['google', '7']],
+    ['nothing stored', {}, ['', '']],
+  ])('for %s sends flag, the whole picture and id under the overlay', async (_, stored, [flag, id]) => {
+    const { screen, photos, http, dialog, choose } = await openProfile({
+      ...stored,
+      signin_choice: 'signin',
+    });
+    await choose(photo());
+    dialog().buttons[1]?.click();
+    dialog().buttons[1]?.click();
+    await flush();
+    expect([dialog().shown, screen.overlay?.shown, photos.reads.count]).toEqual([false, true, 1]);
+    photos.reads.next().resolve({ ok: true, value: PNG_ADDRESS });
+    await flush();
+    expect(http.request('user/update_pic').args.fields).toEqual([
+      ['flag', flag],
+      ['profile', PNG_ADDRESS],
+      ['id', id],
+    ]);
+  });
+
+  it('accepted: the overlay goes, the message shows, then the screen is built again', async () => {
+    const { app, screen, http, dialog, choose, save } = await openProfile();
+    await choose(photo());
+    await save();
+    http.answer('user/update_pic', { error: false, msg: 'Your profile picture has been updated.' });
+    await flush();
+    expect([screen.overlay?.shown, dialog().shown]).toEqual([false, false]);
+    expect(app.dialog()).toBe('Your profile picture has been updated.');
+    expect(app.shell.current).toBe(screen);
+    await app.answerDialog('OK');
+    expect(app.shell.current).not.toBe(screen);
+    await app.ready();
+    const rebuilt = app.shell.current as ProfileScreen;
+    expect(rebuilt.overlay?.shown).toBe(true);
+    expect(http.paths().slice(-2)).toEqual(['user/profile/7', 'events/credits/7']);
+  });
+
+  it('refused: the message, then the dialog with the same picture; "Save" sends it again', async () => {
+    const { app, screen, photos, http, dialog, choose, save } = await openProfile();
+    const chosen = photo();
+    await choose(chosen);
+    const preview = screen.pictureChange.preview.getAttribute('src');
+    await save();
+    http.answer('user/update_pic', { error: true, msg: 'Please sign in again to change your picture.' });
+    await flush();
+    expect(screen.overlay?.shown).toBe(false);
+    expect(app.dialog()).toBe('Please sign in again to change your picture.');
+    expect(dialog().shown).toBe(false);
+    await app.answerDialog('OK');
+    expect(dialog().shown).toBe(true);
+    expect(screen.pictureChange.preview.getAttribute('src')).toBe(preview);
+    await save();
+    expect(photos.reads.all.map((r) => r.args)).toEqual([chosen, chosen]);
+    expect(http.paths().filter((p) => p === 'user/update_pic')).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'a transport failure',
+      (http: ReturnType<typeof startApp>['platform']['http']) => http.fail('user/update_pic'),
+    ],
+    [
+      'a status 500',
+      (http: ReturnType<typeof startApp>['platform']['http']) => http.answer('user/update_pic', {}, 500),
+    ],
+    [
+      'an unreadable answer',
+      (http: ReturnType<typeof startApp>['platform']['http']) => http.answerText('user/update_pic', '<html>'),
+    ],
+  ])('failed (%s): the dialog again and the failure message over it', async (_, fail) => {
+    const { app, screen, http, dialog, choose, save } = await openProfile();
+    await choose(photo());
+    await save();
+    fail(http);
+    await flush();
+    expect([screen.overlay?.shown, dialog().shown]).toEqual([false, true]);
+    expect(app.dialog()).toBe(UPLOAD_FAILED);
+    expect(app.screenId).toBe('profile');
+  });
+
+  it.each([
+    [
+      'a file that cannot be read',
+      { ok: false as const, error: 'NotReadableError: gone' },
+      PICTURE_UNREADABLE,
+    ],
+    ['an empty file', { ok: true as const, value: 'data:image/png;base64,' }, EMPTY_PICTURE],
+    [
+      'a text file named as a picture',
+      { ok: true as const, value: `data:image/png;base64,${btoa('hello, this is not a picture')}` },
+      NOT_A_PICTURE,
+    ],
+  ])('refuses %s in the app: nothing is sent, the dialog comes back', async (_, read, message) => {
+    const { app, screen, http, dialog, choose, save } = await openProfile();
+    await choose(photo());
+    await save(read);
+    expect(screen.overlay?.shown).toBe(false);
+    expect(app.dialog()).toBe(message);
+    expect(dialog().shown).toBe(false);
+    await app.answerDialog('OK');
+    expect(dialog().shown).toBe(true);
+    expect(http.paths()).not.toContain('user/update_pic');
+  });
+
+  it('never writes the picture data to the debug log, whatever the outcome', async () => {
+    const base64 = PNG.toString('base64');
+    const { app, http, choose, save } = await openProfile();
+    await choose(photo());
+    await save();
+    http.answer('user/update_pic', { error: true, msg: 'Refused' }, 500);
+    await flush();
+    await app.answerDialog('OK');
+    await save({ ok: true, value: `data:text/plain;base64,${btoa('plain words here')}` });
+    await app.answerDialog('OK');
+    await save({ ok: false, error: 'NotFoundError: gone' });
+    await app.answerDialog('OK');
+    await save();
+    http.fail('user/update_pic');
+    await flush();
+    const log = app.platform.log.text;
+    expect(log).toContain('update_pic');
+    expect(log).toContain('refused');
+    expect(log).not.toContain(base64.slice(0, 40));
+    expect(log).not.toContain(btoa('plain words here'));
+    expect(log).not.toContain('base64');
+  });
+});
+
+describe('pictureProblem', () => {
+  const b64 = (bytes: number[] | string) =>
+    btoa(typeof bytes === 'string' ? bytes : String.fromCharCode(...bytes));
+  it.each([
+    ['a PNG', PNG_ADDRESS, null],
+    [
+      'a JPEG named as anything',
+      `data:application/octet-stream;base64,${b64([0xff, 0xd8, 0xff, 0xe0, 0, 0x10])}`,
+      null,
+    ],
+    ['a GIF', `data:image/gif;base64,${b64('GIF89a\x01\x00\x01\x00')}`, null],
+    ['a WebP', `data:image/webp;base64,${b64('RIFF\x10\x00\x00\x00WEBPVP8 ')}`, null],
+    ['a HEIC photo', `data:image/heic;base64,${b64('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00')}`, null],
+    [
+      'an SVG',
+      `data:image/svg+xml;base64,${b64('<svg xmlns="http://www.w3.org/2000/svg"/>')}`,
+      NOT_A_PICTURE,
+    ],
+    ['a PDF', `data:image/png;base64,${b64('%PDF-1.7\n')}`, NOT_A_PICTURE],
+    ['broken Base64', 'data:image/png;base64,#not*base64', NOT_A_PICTURE],
+    ['an empty file', 'data:image/png;base64,', EMPTY_PICTURE],
+    ['no data address', 'file:///photos/1.png', PICTURE_UNREADABLE],
+    ['a data address that is not Base64', 'data:image/png,%89PNG', PICTURE_UNREADABLE],
+    ['nothing', '', PICTURE_UNREADABLE],
+  ])('%s', (_, address, problem) => {
+    expect(pictureProblem(address)).toBe(problem);
+  });
+});
