@@ -21,20 +21,22 @@ const dots = (c: PictureCarousel) => c.el.querySelectorAll('.picture-carousel__i
 const touch = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
 
 describe('Home start', () => {
-  it('asks for the profile right after starting the cache and for the list once it is ready', async () => {
+  it('asks for the ads at once, the profile right after starting the cache and the list once it is ready', async () => {
     const app = startApp({ stored: SIGNED_IN });
     app.open('landingpage');
+    // The partner ads go out with the layout, before the platform is ready.
+    expect(app.platform.http.paths()).toEqual(['ads/kelvo-ads']);
     await app.ready();
     expect(app.platform.pictureCache.starts.count).toBe(1);
-    expect(app.platform.http.paths()).toEqual(['user/profile/7']);
+    expect(app.platform.http.paths()).toEqual(['ads/kelvo-ads', 'user/profile/7']);
     app.platform.pictureCache.starts.next().resolve(true);
     await flush();
-    expect(app.platform.http.paths()).toEqual(['user/profile/7', 'events/lists/7']);
+    expect(app.platform.http.paths()).toEqual(['ads/kelvo-ads', 'user/profile/7', 'events/lists/7']);
   });
 
   it('asks a guest for no profile, and lists nothing when the cache fails to start', async () => {
     const { app, home } = await openHome({ user_id: '7', signin_choice: 'guest' }, false);
-    expect(app.platform.http.paths()).toEqual([]);
+    expect(app.platform.http.paths()).toEqual(['ads/kelvo-ads']);
     expect(home.specialEvents.spinner.shown && home.festivals.spinner.shown).toBe(true);
   });
 });
