@@ -38,6 +38,8 @@ export function animateTo(
   if (typeof el.animate !== 'function') return null;
   const animation = el.animate([{ [property]: from }, { [property]: to }], { duration, easing: 'ease' });
   animation.id = tag;
+  // A cancelled animation is a change of plan, not an error.
+  animation.finished.catch(() => {});
   return animation;
 }
 
@@ -57,5 +59,7 @@ export function animateFrames(
     { duration, easing: 'linear' },
   );
   animation.id = tag;
+  // A cancelled animation is a change of plan, not an error.
+  animation.finished.catch(() => {});
   return animation;
 }
