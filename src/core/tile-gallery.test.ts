@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush } from '../../test/support/fake-platform';
 import { Scope } from './scope';
-import { type TileGalleryVariant, TileGallery, type TileItem } from './tile-gallery';
+import { TileGallery, type TileGalleryVariant, type TileItem } from './tile-gallery';
 
 const item = (name: string, image = `${name || 'unnamed'}.png`, desc = `<p>${name}</p>`): TileItem => ({
   name,
@@ -214,7 +214,10 @@ describe('pictures', () => {
     loads[1]?.resolve(false);
     await flush();
     const top = gallery.el.querySelector('.tile-gallery__top-picture');
-    expect([top?.getAttribute('src'), gallery.bigBox?.picture.getAttribute('src')]).toEqual(['map.png', null]);
+    expect([top?.getAttribute('src'), gallery.bigBox?.picture.getAttribute('src')]).toEqual([
+      'map.png',
+      null,
+    ]);
   });
 });
 
