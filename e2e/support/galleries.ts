@@ -39,6 +39,8 @@ export async function openGallery(
   id: GalleryId,
   list: Answer,
   handlers: Record<string, Answer> = {},
+  /** False where the screen leaves again at once (an empty list). */
+  arrive = true,
 ) {
   const backend = await openHome(page, { [GALLERY_MENU[id].path]: list, ...handlers });
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -46,7 +48,7 @@ export async function openGallery(
     .getByRole('navigation', { name: 'Menu' })
     .getByRole('button', { name: GALLERY_MENU[id].label, exact: true })
     .click();
-  await expectScreen(page, id);
+  if (arrive) await expectScreen(page, id);
   return backend;
 }
 
