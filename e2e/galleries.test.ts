@@ -146,9 +146,13 @@ test('the selector offers each event once, and a choice rebuilds the tiles', asy
   await expect(parts.tile('Ferry')).toBeVisible();
 });
 
-test('a gallery picture stored once is shown from the picture cache on the next opening', async ({ page }) => {
+test('a gallery picture stored once is shown from the picture cache on the next opening', async ({
+  page,
+}) => {
   const pictures = await eventPictures(page);
-  const list = { json: [article(pictures, 'Harbour Lights', 'Bus'), article(pictures, 'Harbour Lights', 'Hotel')] };
+  const list = {
+    json: [article(pictures, 'Harbour Lights', 'Bus'), article(pictures, 'Harbour Lights', 'Hotel')],
+  };
   await openGallery(page, 'guides', list);
   await expectTilesPainted(page, 2);
   const fetched = pictures.count('banner/bus');
