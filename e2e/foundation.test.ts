@@ -1,10 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { expectScreen, openApp, openWelcome, scriptBackend, storedKey } from './support/app';
 
+// The gallery screens go back at once on an empty or failed list; one article keeps them open.
+const ARTICLE = { json: [{ evt_name: 'Harbour Lights', title: 'Bus', desc: '<p>Bus</p>', picture: '' }] };
 const HOME_QUIET = {
   'ads/kelvo-ads': { json: [] },
   'events/lists/7': { json: [] },
   'user/profile/7': { json: {} },
+  'events/trips/7': ARTICLE,
+  'events/guidelines/7': ARTICLE,
+  'events/hotdeals/7': ARTICLE,
 };
 
 test('a stored password account opens Home; the Welcome screen itself asks the backend nothing', async ({
@@ -108,7 +113,7 @@ test('browser back: blocked on Home and the Welcome screen, returns elsewhere', 
   await page.goBack();
   await expectScreen(page, 'landingpage');
   // Still inside the app: the page never left.
-  expect(new URL(page.url()).port).toBe('4173');
+  expect(new URL(page.url()).port).toBe(process.env.E2E_PORT ?? '4173');
 });
 
 test('browser back on the Welcome screen stays, also on the first history entry', async ({ page }) => {

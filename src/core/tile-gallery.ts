@@ -198,6 +198,7 @@ export class TileGallery {
   private async cached(box: Box): Promise<void> {
     const { cache, scope, log } = this.deps;
     const address = box.item.image;
+    if (!address) return; // nothing to show: the tile stays blank
     try {
       const found = await scope.wait(cache.lookUp(address));
       if (found.stored) {
