@@ -59,7 +59,7 @@ describe('hidden tiles', () => {
 
 describe('expanding', () => {
   it('fills the selection, holds the screen and makes everything else inert', () => {
-    const { gallery, body, selector, press } = setUp();
+    const { gallery, body, selector, press, view } = setUp();
     gallery.setBoxes([item('Map'), item('Food')]);
     press(1);
     expect(gallery.mainCtrl.selected).toEqual([
@@ -76,6 +76,11 @@ describe('expanding', () => {
     expect(body.classList.contains('is-scroll-locked')).toBe(false);
     expect([gallery.grid.inert, selector.inert]).toEqual([false, false]);
     expect(document.activeElement).toBe(gallery.boxes[1]?.el);
+
+    // Escape closes it as the close button does.
+    press(0);
+    view()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(gallery.expanded).toBe(false);
   });
 
   it('runs the timed steps at 200, 500 and 800 ms', () => {

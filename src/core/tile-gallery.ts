@@ -97,6 +97,9 @@ export class TileGallery {
     this.view.hidden = true;
     this.el = h('div', { class: 'tile-gallery' }, this.grid, this.backdrop, this.view);
     deps.scope.listen(this.closeButton, 'click', () => this.clearSelection());
+    deps.scope.listen(this.view, 'keydown', (event) => {
+      if (event.key === 'Escape') this.clearSelection();
+    });
     deps.scope.onClose(() => this.undoInert?.());
   }
 
@@ -245,15 +248,16 @@ export class TileGallery {
 
   private slideBackdrop(up: boolean): void {
     const down = 'translateY(100%)';
-    const running = this.backdropAnimation?.playState === 'running';
+    const resting = this.backdrop.classList.contains('is-up') ? 'none' : down;
     // A reversal mid-way goes on from where the backdrop is.
-    const from = running ? getComputedStyle(this.backdrop).transform : up ? down : 'none';
+    const running = this.backdropAnimation?.playState === 'running';
+    const from = (running && getComputedStyle(this.backdrop).transform) || resting;
     this.backdropAnimation?.cancel();
     this.backdrop.classList.toggle('is-up', up);
     this.backdropAnimation = animateTo(
       this.backdrop,
       'transform',
-      from && from !== '' ? from : up ? down : 'none',
+      from,
       up ? 'none' : down,
       EXPANSION.backdropMs,
       up ? 'backdrop-up@0' : 'backdrop-down@0',
