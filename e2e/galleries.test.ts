@@ -192,3 +192,20 @@ test('hostile article markup is shown harmless in the browser', async ({ page })
   expect(await area.locator('#js').getAttribute('href')).toBeNull();
   await expect(page.locator('body')).toBeVisible();
 });
+
+test('the gallery, collapsed and expanded, has no accessibility violations', async ({ page }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const pictures = await eventPictures(page);
+  await openGallery(page, 'mytrips', {
+    json: [article(pictures, 'Harbour Lights', 'Bus'), article(pictures, 'Harbour Lights', 'Hotel')],
+  });
+  await expectTilesPainted(page, 2);
+  const check = async () => {
+    const { violations } = await new AxeBuilder({ page }).include('section.screen').analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+  };
+  await check();
+  await galleryParts(page).tile('Bus').click();
+  await expect(galleryParts(page).article).toHaveCSS('opacity', '1');
+  await check();
+});
