@@ -77,9 +77,11 @@ export class BigBox {
     this.counter.style.transform = this.counterScale(0);
     this.article.style.opacity = '0';
     // Straight from its address, not through the picture cache; a failure leaves the card empty.
-    void deps.scope.wait(deps.pictures.load(image)).then((loaded) => {
-      if (loaded && !this.closed) this.picture.src = image;
-    });
+    if (image) {
+      void deps.scope.wait(deps.pictures.load(image)).then((loaded) => {
+        if (loaded && !this.closed) this.picture.src = image;
+      });
+    }
   }
 
   /** At 200 ms: to half the screen's height and 10% from the left; the picture slides out. */

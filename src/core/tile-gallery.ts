@@ -96,6 +96,11 @@ export class TileGallery {
     });
     this.view.hidden = true;
     this.el = h('div', { class: 'tile-gallery' }, this.grid, this.backdrop, this.view);
+    // One listener for every tile there will be: redrawing the grid adds none.
+    deps.scope.listen(this.grid, 'click', (event) => {
+      const box = this.tiles.find((b) => event.target instanceof Node && b.el.contains(event.target));
+      if (box) this.goFullscreen(box);
+    });
     deps.scope.listen(this.closeButton, 'click', () => this.clearSelection());
     deps.scope.listen(this.view, 'keydown', (event) => {
       if (event.key === 'Escape') this.clearSelection();
@@ -152,9 +157,11 @@ export class TileGallery {
     };
     const top = h('img', { class: 'tile-gallery__top-picture', alt: '', draggable: 'false' });
     animateTo(top, 'opacity', '0', '1', EXPANSION.topPictureMs, 'top-picture@0');
-    void this.deps.scope.wait(this.deps.pictures.load(item.image)).then((loaded) => {
-      if (loaded && this.bigBox === card) top.src = item.image;
-    });
+    if (item.image) {
+      void this.deps.scope.wait(this.deps.pictures.load(item.image)).then((loaded) => {
+        if (loaded && this.bigBox === card) top.src = item.image;
+      });
+    }
     const card = new BigBox(position, screen, item.image, this.articleContent(item), this.deps);
     this.bigBox = card;
     this.view.replaceChildren(this.closeButton, top, card.el);
@@ -191,7 +198,6 @@ export class TileGallery {
       'data-image': item.image,
     });
     const box: Box = { item, el };
-    this.deps.scope.listen(el, 'click', () => this.goFullscreen(box));
     if (this.options.variant === 'home') void this.preloaded(box);
     else void this.cached(box);
     return box;
