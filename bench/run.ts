@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from './browser';
 import { API } from './content';
+import { measureExpansion } from './gallery';
 import { measureBytes, measureLaunch } from './launch';
 import { measureMemory, measureScreenChanges } from './navigation';
 import { measurePictures } from './pictures';
@@ -17,6 +18,8 @@ export const BUDGETS = {
   launchBytes: 40 * KB,
   screenChangeMs: 16,
   heapGrowthBytes: 1024 * KB,
+  expansionDroppedFrames: 4,
+  expansionLayouts: 10,
 };
 
 const arg = (name: string, fallback: number) => {
@@ -63,6 +66,8 @@ try {
   const memory = await measureMemory(browser, server.url, MEMORY_RUNS);
   step('picture cache, two visits to Home and the Festival screen');
   const pictures = await measurePictures(browser, server.url);
+  step(`tile expansion, ${RUNS} runs at 4x CPU throttling`);
+  const expansion = await measureExpansion(browser, server.url, RUNS);
 
   const verdict = (ok: boolean | null) => (ok === null ? 'PENDING' : ok ? 'PASS' : 'MISS');
   const kb = (b: number) => `${(b / KB).toFixed(1)} KB`;
@@ -134,6 +139,18 @@ try {
       pic ? `<= ${kb(pic.festival.limitBytes)} (first slides)` : 'first slides only',
       verdict(pic ? pic.festival.secondVisitBytes <= pic.festival.limitBytes : null),
     ],
+    [
+      'tile expansion at 4x CPU: frames dropped in 1.3 s',
+      String(expansion.droppedFrames),
+      `<= ${BUDGETS.expansionDroppedFrames}`,
+      verdict(expansion.droppedFrames <= BUDGETS.expansionDroppedFrames),
+    ],
+    [
+      '  layouts / style recalcs / longest frame gap',
+      `${expansion.layouts} / ${expansion.styleRecalcs} / ${ms(expansion.longestGapMs)}`,
+      `layouts <= ${BUDGETS.expansionLayouts}`,
+      verdict(expansion.layouts <= BUDGETS.expansionLayouts),
+    ],
   ];
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
   console.log('');
@@ -159,6 +176,7 @@ try {
     screenChange: { unthrottled: change, throttled4x: changeSlow },
     memory,
     pictures,
+    expansion,
   };
   const resultsFile = join('bench', 'results.json');
   writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);

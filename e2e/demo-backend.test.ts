@@ -5,7 +5,7 @@ import { type ServerType, serve } from '@hono/node-server';
 import { expect, test } from '@playwright/test';
 import { createApp } from '../server/app';
 import { openDatabase } from '../server/db';
-import { DEMO_ACCOUNT, EVENTS } from '../server/seed-data';
+import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS } from '../server/seed-data';
 import { encodePng } from '../test/support/png';
 
 let server: ServerType | undefined;
@@ -132,5 +132,34 @@ test.describe('the app against the demo backend', () => {
     const shown = page.getByRole('button', { name: 'Change profile picture' }).locator('img');
     await expect(shown).toHaveAttribute('src', /^blob:/);
     await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
+  });
+
+  test("Home's partner ads and Trip planning show the seeded content", async ({ page }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('kelvo:user_id', '1');
+      localStorage.setItem('kelvo:login', '');
+    });
+    await page.goto('/');
+    const ads = page.locator('.home__section--ads .tile-gallery__tile');
+    await expect(ads).toHaveCount(ADS.length);
+    await expect(page.getByRole('button', { name: 'Kelvo Ads', exact: true })).toHaveCount(ADS.length);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'My Trips' }).click();
+    const trips = ARTICLES.filter((a) => a.kind === 'trip');
+    const first = trips[0];
+    if (!first) throw new Error('no seeded trip');
+    const selector = page.getByRole('combobox', { name: 'Event' });
+    await expect(selector.locator('option')).toHaveCount(new Set(trips.map((a) => a.evt)).size);
+    const tiles = page.locator('.tile-gallery__grid .tile-gallery__tile');
+    await expect(tiles).toHaveCount(trips.filter((a) => a.evt === first.evt).length);
+    await page.getByRole('button', { name: first.title, exact: true }).click();
+    const article = page.locator('.tile-gallery__article');
+    await expect(article.locator('li').first()).toHaveCSS('list-style-type', /^"✔/);
+    await expect(article.getByRole('link').first()).toHaveAttribute('target', '_blank');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(tiles.first()).toHaveCSS('background-image', /url\(/);
   });
 });

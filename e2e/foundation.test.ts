@@ -2,11 +2,16 @@ import { expect, type Page, test } from '@playwright/test';
 import { field, homeQuiet, openAccountScreen, submitButton, tabs } from './support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend, storedKey } from './support/app';
 
+// The gallery screens go back at once on an empty or failed list; one article keeps them open.
+const ARTICLE = { json: [{ evt_name: 'Harbour Lights', title: 'Bus', desc: '<p>Bus</p>', picture: '' }] };
 const HOME_QUIET = {
   'ads/kelvo-ads': { json: [] },
   'events/lists/7': { json: [] },
   'user/profile/7': { json: {} },
   'events/credits/7': { json: [] },
+  'events/trips/7': ARTICLE,
+  'events/guidelines/7': ARTICLE,
+  'events/hotdeals/7': ARTICLE,
 };
 
 test('a stored password account opens Home; the Welcome screen itself asks the backend nothing', async ({

@@ -21,20 +21,22 @@ const dots = (c: PictureCarousel) => c.el.querySelectorAll('.picture-carousel__i
 const touch = (el: Element) => el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
 
 describe('Home start', () => {
-  it('asks for the profile right after starting the cache and for the list once it is ready', async () => {
+  it('asks for the ads at once, the profile right after starting the cache and the list once it is ready', async () => {
     const app = startApp({ stored: SIGNED_IN });
     app.open('landingpage');
+    // The partner ads go out with the layout, before the platform is ready.
+    expect(app.platform.http.paths()).toEqual(['ads/kelvo-ads']);
     await app.ready();
     expect(app.platform.pictureCache.starts.count).toBe(1);
-    expect(app.platform.http.paths()).toEqual(['user/profile/7']);
+    expect(app.platform.http.paths()).toEqual(['ads/kelvo-ads', 'user/profile/7']);
     app.platform.pictureCache.starts.next().resolve(true);
     await flush();
-    expect(app.platform.http.paths()).toEqual(['user/profile/7', 'events/lists/7']);
+    expect(app.platform.http.paths()).toEqual(['ads/kelvo-ads', 'user/profile/7', 'events/lists/7']);
   });
 
   it('asks a guest for no profile, and lists nothing when the cache fails to start', async () => {
     const { app, home } = await openHome({ user_id: '7', signin_choice: 'guest' }, false);
-    expect(app.platform.http.paths()).toEqual([]);
+    expect(app.platform.http.paths()).toEqual(['ads/kelvo-ads']);
     expect(home.specialEvents.spinner.shown && home.festivals.spinner.shown).toBe(true);
   });
 });
@@ -218,5 +220,60 @@ describe('the rest of Home', () => {
       links.twitter,
       links.youtube,
     ]);
+  });
+});
+
+describe('partner ads', () => {
+  it('fills one tile per ad, all named "Kelvo Ads", pictures straight from their addresses', async () => {
+    const { app, home, http, cache } = await openHome();
+    http.answer('ads/kelvo-ads', [
+      { description: 'Fibre <b>50%</b> off', ads_img: 'https://ads.test/1.png' },
+      { description: 'Roaming', ads_img: 'https://ads.test/2.png' },
+      'not an ad',
+    ]);
+    await flush();
+    const gallery = home.ads.gallery;
+    expect(gallery.mainCtrl.boxes).toEqual([
+      { desc: 'Fibre <b>50%</b> off', name: 'Kelvo Ads', image: 'https://ads.test/1.png' },
+      { desc: 'Roaming', name: 'Kelvo Ads', image: 'https://ads.test/2.png' },
+    ]);
+    expect(gallery.boxes.map((b) => b.el.getAttribute('aria-label'))).toEqual(['Kelvo Ads', 'Kelvo Ads']);
+    expect(app.platform.pictures.loads.all.map((p) => p.args)).toEqual([
+      'https://ads.test/1.png',
+      'https://ads.test/2.png',
+    ]);
+    expect(cache.lookUps.all.map((p) => p.args)).not.toContain('https://ads.test/1.png');
+
+    // Expanding one ad hides them all; its text is plain text.
+    gallery.boxes[1]?.el.click();
+    expect(gallery.boxes.map((b) => b.el.classList.contains('is-hidden'))).toEqual([true, true]);
+    expect(gallery.mainCtrl.selected[0]?.description).toBe('Roaming');
+    // The back key on Home shows its toast and leaves the ad open.
+    app.platform.device.pressBack();
+    expect(app.toast()).toBe('Back button is disabled');
+    expect(gallery.expanded).toBe(true);
+    gallery.clearSelection();
+    expect(gallery.boxes.map((b) => b.el.classList.contains('is-hidden'))).toEqual([false, false]);
+  });
+
+  it('an empty list leaves the grid empty without a message; a failure tells once and Home stays', async () => {
+    const empty = await openHome();
+    empty.http.answer('ads/kelvo-ads', []);
+    await flush();
+    expect(empty.home.ads.gallery.boxes).toHaveLength(0);
+    expect(empty.app.dialog()).toBeNull();
+
+    const failed = await openHome();
+    failed.http.fail('ads/kelvo-ads');
+    await flush();
+    expect(failed.app.dialog()).toBe('Error occurred, please check your connection or try again later.');
+    expect(failed.app.platform.log.text).toContain('partner ads');
+    // The carousels go on: the list is asked for and filled.
+    failed.http.answer('events/lists/7', []);
+    await flush();
+    expect(addresses(failed.home.specialEvents)).toEqual(['img/eve.png']);
+    await failed.app.answerDialog('OK');
+    expect(failed.app.screenId).toBe('landingpage');
+    expect(failed.app.platform.http.paths().filter((p) => p === 'ads/kelvo-ads')).toHaveLength(1);
   });
 });

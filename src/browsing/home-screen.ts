@@ -2,6 +2,7 @@ import type { Id } from '../core/decode';
 import { api, type EventEntry } from '../core/endpoints';
 import { Screen } from '../core/screen';
 import { h } from '../lib/dom';
+import { PartnerAds } from './partner-ads';
 import { type CarouselSlide, PictureCarousel } from './picture-carousel';
 import './browsing.css';
 import './home-screen.css';
@@ -34,12 +35,17 @@ export class HomeScreen extends Screen {
   };
   readonly specialEvents = new PictureCarousel('home-event', this.deps, 'Special events');
   readonly festivals = new PictureCarousel('home-festival', this.deps, 'Festivals');
-  /** Filled by the partner ads gallery. */
-  adsGallery!: HTMLElement;
+  readonly ads = new PartnerAds({
+    backend: this.backend,
+    messages: this.messages,
+    cache: this.platform.pictureCache,
+    pictures: this.platform.pictures,
+    scope: this.scope,
+    log: this.log,
+  });
   private socialButtons: { service: SocialService; button: HTMLButtonElement }[] = [];
 
   protected layout(): Node {
-    this.adsGallery = h('div', { class: 'home__ads-gallery' });
     this.socialButtons = SOCIAL_ROW.map(({ service, name, icon }) => ({
       service,
       button: h(
@@ -60,7 +66,7 @@ export class HomeScreen extends Screen {
       { class: 'home' },
       section(HOME_TITLES.specialEvents, 'events', this.specialEvents.el),
       section(HOME_TITLES.festivals, 'festivals', this.festivals.el),
-      section(HOME_TITLES.partnerAds, 'ads', this.adsGallery),
+      section(HOME_TITLES.partnerAds, 'ads', this.ads.el),
       h(
         'nav',
         { class: 'home__social', 'aria-label': 'Follow us' },
@@ -71,6 +77,8 @@ export class HomeScreen extends Screen {
 
   override initialize(): void {
     super.initialize();
+    // The ads wait for neither the platform nor the picture cache.
+    void this.ads.start();
     for (const carousel of [this.specialEvents, this.festivals]) {
       carousel.mount();
       carousel.loadLazily();

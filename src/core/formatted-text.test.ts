@@ -46,6 +46,32 @@ describe('formatted text', () => {
     ['a refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">', /meta|evil/i],
     ['an object', '<object data="x.swf"></object><embed src="x.swf">', /object|embed|swf/i],
     ['markup in a broken tag', '<p><img src=x onerror=alert(1)//</p>', /onerror|alert/i],
+    ['an svg load handler', '<svg onload="alert(1)"><circle r="4"/></svg>', /svg|onload|alert/i],
+    [
+      'an svg link to a script address',
+      '<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>',
+      /svg|javascript|alert/i,
+    ],
+    [
+      'an svg animation writing a link',
+      '<svg><animate attributeName="href" values="javascript:alert(1)"/></svg>',
+      /animate|javascript|alert/i,
+    ],
+    [
+      'a mutation through math and style',
+      '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+      /onerror|alert/i,
+    ],
+    [
+      'a noscript attribute break-out',
+      '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
+      /onerror|alert/i,
+    ],
+    [
+      'a data address link',
+      '<a href="data:text/html,<script>alert(1)</script>">x</a>',
+      /data:|script|alert/i,
+    ],
   ])('removes %s', (_kind, markup, left) => {
     expect(html(markup)).not.toMatch(left);
   });
