@@ -9,9 +9,10 @@ export interface CameraDevice {
 const SECONDARY_LENS = /ultra|wide|tele|macro|depth|dual|triple|infrared|\bir\b/i;
 const REAR = /back|rear|environment/i;
 
-const firstNumber = (label: string): number => {
-  const found = label.match(/\d+/);
-  return found ? Number(found[0]) : Number.POSITIVE_INFINITY;
+/** The camera's number: the last number of its label ("camera2 0, facing back" is 0). */
+const cameraNumber = (label: string): number => {
+  const found = label.match(/(\d+)\D*$/);
+  return found ? Number(found[1]) : Number.POSITIVE_INFINITY;
 };
 
 /**
@@ -25,7 +26,7 @@ export function mainRearCamera(devices: readonly CameraDevice[]): string | null 
   if (rear.length < 2) return null;
   const plain = rear.filter((d) => !SECONDARY_LENS.test(d.label));
   const candidates = plain.length > 0 ? plain : rear;
-  const sorted = [...candidates].sort((a, b) => firstNumber(a.label) - firstNumber(b.label));
+  const sorted = [...candidates].sort((a, b) => cameraNumber(a.label) - cameraNumber(b.label));
   return sorted[0]?.deviceId ?? null;
 }
 

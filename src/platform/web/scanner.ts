@@ -212,7 +212,8 @@ class ScanSession {
     const decoder = await this.loaded();
     while (decoder && !this.ended) {
       let found = null;
-      if (this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      // 2: HAVE_CURRENT_DATA, a frame to read
+      if (this.video.readyState >= 2) {
         try {
           found = await decoder.detect(this.video);
         } catch {
