@@ -8,6 +8,7 @@ import { API } from './content';
 import { measureBytes, measureLaunch } from './launch';
 import { measureMemory, measureScreenChanges } from './navigation';
 import { measurePictures } from './pictures';
+import { measureScanner } from './scanner';
 import { serveStatic } from './server';
 
 const KB = 1024;
@@ -63,6 +64,9 @@ try {
   const memory = await measureMemory(browser, server.url, MEMORY_RUNS);
   step('picture cache, two visits to Home and the Festival screen');
   const pictures = await measurePictures(browser, server.url);
+  const scanRuns = Math.min(RUNS, 11);
+  step(`barcode scanner, ${scanRuns} fresh visits to Experience with two scans each`);
+  const scanner = await measureScanner(server.url, scanRuns, join('bench', 'tmp', 'camera'));
 
   const verdict = (ok: boolean | null) => (ok === null ? 'PENDING' : ok ? 'PASS' : 'MISS');
   const kb = (b: number) => `${(b / KB).toFixed(1)} KB`;
@@ -134,6 +138,22 @@ try {
       pic ? `<= ${kb(pic.festival.limitBytes)} (first slides)` : 'first slides only',
       verdict(pic ? pic.festival.secondVisitBytes <= pic.festival.limitBytes : null),
     ],
+    [
+      'scanner files fetched before a scan',
+      `${scanner.beforeScan.length}${scanner.decoderInEarlierCode ? ' (decoder inside earlier code)' : ''}`,
+      '0 (launch, Home, Experience)',
+      verdict(scanner.beforeScan.length === 0 && !scanner.decoderInEarlierCode),
+    ],
+    [
+      '  fetched at the first scan, gzip: code / wasm',
+      `${kb(scanner.atScan.filter((f) => !f.path.endsWith('.wasm')).reduce((a, f) => a + f.gzip, 0))} / ${kb(
+        scanner.atScan.filter((f) => f.path.endsWith('.wasm')).reduce((a, f) => a + f.gzip, 0),
+      )}`,
+      '',
+      '',
+    ],
+    ['scan start to first decoded frame, first scan', ms(scanner.coldMs), '', ''],
+    ['  second scan (decoder loaded)', ms(scanner.warmMs), '', ''],
   ];
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
   console.log('');
@@ -159,6 +179,7 @@ try {
     screenChange: { unthrottled: change, throttled4x: changeSlow },
     memory,
     pictures,
+    scanner,
   };
   const resultsFile = join('bench', 'results.json');
   writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);
