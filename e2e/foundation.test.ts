@@ -108,7 +108,7 @@ test('browser back: blocked on Home and the Welcome screen, returns elsewhere', 
   await page.goBack();
   await expectScreen(page, 'landingpage');
   // Still inside the app: the page never left.
-  expect(new URL(page.url()).port).toBe('4173');
+  expect(new URL(page.url()).port).toBe(String(process.env.E2E_PORT ?? 4173));
 });
 
 test('browser back on the Welcome screen stays, also on the first history entry', async ({ page }) => {

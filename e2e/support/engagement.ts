@@ -86,6 +86,9 @@ export async function openFromMenu(
   });
   await openApp(page, { stored });
   await expectScreen(page, 'landingpage');
+  // Home is built for real (not just its frame, shown while the screens' code arrives), so that the
+  // menu opened is the one that stays.
+  await expect(page.getByRole('region', { name: 'Special events', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
   await expectScreen(page, entry === 'Experience' ? 'experience' : 'vote');
