@@ -143,7 +143,7 @@ export class VoteScreen extends Screen {
     const card = h(
       'div',
       { class: 'vote-card', role: 'button', tabindex: 0, 'data-quest-id': entry.quest_id },
-      h('h3', { class: 'vote-card__event' }, entry.event),
+      h('h2', { class: 'vote-card__event' }, entry.event),
       question,
     );
     this.onPress(card, () => this.pressCard(entry.quest_id));

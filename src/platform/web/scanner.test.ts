@@ -257,7 +257,7 @@ describe('the web scanner', () => {
     await flush();
     camera.requests[0]?.give();
     await flush();
-    expect((camera.requests[1]?.constraints.video as MediaTrackConstraints).deviceId).toEqual({
+    expect((camera.requests[1]?.constraints.video as MediaTrackConstraints | undefined)?.deviceId).toEqual({
       exact: 'main',
     });
     camera.requests[1]?.give();

@@ -87,7 +87,13 @@ class ScanSession {
     );
     this.torch.hidden = true;
     const cancel = h('button', { type: 'button', class: 'scanner__cancel' }, SCANNER_TEXTS.cancel);
-    this.fileInput = h('input', { type: 'file', accept: 'image/*', class: 'scanner__file', tabindex: -1 });
+    this.fileInput = h('input', {
+      type: 'file',
+      accept: 'image/*',
+      class: 'scanner__file',
+      tabindex: -1,
+      'aria-label': 'Picture of a code',
+    });
     this.fallbackText = h('p', { class: 'scanner__fallback-text' });
     const choose = h('button', { type: 'button', class: 'scanner__choose' }, SCANNER_TEXTS.choosePicture);
     this.fallback = h('div', { class: 'scanner__fallback' }, this.fallbackText, choose, this.fileInput);
