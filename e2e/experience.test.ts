@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { scriptPictures } from './support/app';
-import { openFromMenu, qrPicture } from './support/engagement';
+import { openFromMenu, qrPicture, SIGNED_IN } from './support/engagement';
 
 test('without a camera the scanner reads a QR code from a chosen picture and the stamp answer is shown', async ({
   page,
@@ -81,4 +81,22 @@ test('stamps are listed two to a row, 40% of the screen wide, and the list is as
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'SCAN QR CODE' })).toBeVisible();
   expect(backend.paths().filter((p) => p === 'events/experience/lists')).toHaveLength(2);
+});
+
+test('a guest gets the guest notice over the screen, and the scan and stamp buttons cannot be touched', async ({
+  page,
+}) => {
+  // No screen writes "guest" (the launch's restore writes "signin"): it is put in the store on Home.
+  await openFromMenu(page, 'Experience', {}, SIGNED_IN, (home) =>
+    home.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest')),
+  );
+  await expect(page.getByRole('dialog', { name: 'GUEST' })).toBeVisible();
+  for (const name of ['SCAN QR CODE', 'VIEW E-STAMPS']) {
+    const box = await page.getByRole('button', { name, includeHidden: true }).boundingBox();
+    const onTop = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x ?? 0, y ?? 0)?.closest('.guest-notice') !== null,
+      [(box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2],
+    );
+    expect(onTop).toBe(true);
+  }
 });

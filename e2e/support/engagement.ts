@@ -77,6 +77,8 @@ export async function openFromMenu(
   entry: 'Experience' | 'Vote',
   handlers: Record<string, Answer | ((r: import('./app').SeenRequest) => Answer)> = {},
   stored: Record<string, string> = SIGNED_IN,
+  /** Runs on Home, before the menu is opened. */
+  onHome?: (page: Page) => Promise<void>,
 ) {
   const backend = await scriptBackend(page, {
     'ads/kelvo-ads': { json: [] },
@@ -89,6 +91,7 @@ export async function openFromMenu(
   // Home is built for real (not just its frame, shown while the screens' code arrives), so that the
   // menu opened is the one that stays.
   await expect(page.getByRole('region', { name: 'Special events', exact: true })).toBeVisible();
+  await onHome?.(page);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
   await expectScreen(page, entry === 'Experience' ? 'experience' : 'vote');
