@@ -139,7 +139,7 @@ class ScanSession {
     this.decoder = this.deps.loadDecoder(this.settings.formats);
     // Settled here too, so that a load that fails while the camera opens is never left unhandled.
     this.decoder.catch(() => undefined);
-    void this.openCamera();
+    this.openCamera().catch((error: unknown) => this.finish({ ok: false, error: String(error) }));
   }
 
   private async openCamera(): Promise<void> {
