@@ -270,6 +270,28 @@ describe('the web scanner', () => {
     expect(scan.liveTracks()).toBe(0);
   });
 
+  it('goes back to the camera first opened when the main lens cannot be opened', async () => {
+    const camera = fakeCamera({
+      devices: [
+        { deviceId: 'default', label: 'camera2 2, facing back' },
+        { deviceId: 'main', label: 'camera2 0, facing back' },
+      ],
+    });
+    const scan = start({ camera });
+    await flush();
+    camera.requests[0]?.give();
+    await flush();
+    expect(scan.liveTracks()).toBe(0);
+    camera.requests[1]?.refuse('NotReadableError');
+    await flush();
+    expect((camera.requests[2]?.constraints.video as MediaTrackConstraints | undefined)?.facingMode).toEqual({
+      ideal: 'environment',
+    });
+    camera.requests[2]?.give();
+    await flush();
+    expect([scan.liveTracks(), scan.result]).toEqual([1, undefined]);
+  });
+
   it('offers the torch where the camera has one, off at start', async () => {
     const camera = fakeCamera({ capabilities: { torch: true } });
     const scan = start({ camera });

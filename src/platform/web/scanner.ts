@@ -150,16 +150,7 @@ class ScanSession {
     }
     let stream: MediaStream;
     try {
-      stream = await this.keep(
-        media.getUserMedia({
-          audio: false,
-          video: {
-            facingMode: { ideal: this.settings.camera === 'front' ? 'user' : 'environment' },
-            width: { ideal: 1280 },
-            height: { ideal: 720 },
-          },
-        }),
-      );
+      stream = await this.keep(media.getUserMedia({ audio: false, video: this.cameraConstraints() }));
     } catch (error) {
       if (this.ended) return;
       const refused = error instanceof DOMException && error.name === 'NotAllowedError';
@@ -180,19 +171,31 @@ class ScanSession {
 
   /** On phones with several rear lenses, reopens the camera on the main one. */
   private async mainLens(media: MediaDevices, stream: MediaStream): Promise<MediaStream> {
+    let main: string | null;
     try {
-      const devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
-      const main = mainRearCamera(devices);
-      const current = stream.getVideoTracks()[0]?.getSettings().deviceId;
-      if (this.ended || main === null || main === current) return stream;
-      const other = await this.keep(
-        media.getUserMedia({ audio: false, video: { deviceId: { exact: main }, width: { ideal: 1280 } } }),
-      );
-      stopStreams([stream]);
-      return other;
+      main = mainRearCamera((await media.enumerateDevices()).filter((d) => d.kind === 'videoinput'));
     } catch {
       return stream;
     }
+    const current = stream.getVideoTracks()[0]?.getSettings().deviceId;
+    if (this.ended || main === null || main === current) return stream;
+    // Many phones open one camera at a time: the first is given back before the main one is asked for.
+    stopStreams([stream]);
+    try {
+      return await this.keep(
+        media.getUserMedia({ audio: false, video: { deviceId: { exact: main }, width: { ideal: 1280 } } }),
+      );
+    } catch {
+      return await this.keep(media.getUserMedia({ audio: false, video: this.cameraConstraints() }));
+    }
+  }
+
+  private cameraConstraints(): MediaTrackConstraints {
+    return {
+      facingMode: { ideal: this.settings.camera === 'front' ? 'user' : 'environment' },
+      width: { ideal: 1280 },
+      height: { ideal: 720 },
+    };
   }
 
   private offerTorch(track: MediaStreamTrack): void {
