@@ -9,6 +9,7 @@ import { measureExpansion } from './gallery';
 import { measureBytes, measureLaunch } from './launch';
 import { measureMemory, measureScreenChanges } from './navigation';
 import { measurePictures } from './pictures';
+import { measureScanner } from './scanner';
 import { serveStatic } from './server';
 
 const KB = 1024;
@@ -68,6 +69,9 @@ try {
   const pictures = await measurePictures(browser, server.url);
   step(`tile expansion, ${RUNS} runs at 4x CPU throttling`);
   const expansion = await measureExpansion(browser, server.url, RUNS);
+  const scanRuns = Math.min(RUNS, 11);
+  step(`barcode scanner, ${scanRuns} fresh visits to Experience with two scans each`);
+  const scanner = await measureScanner(server.url, scanRuns, join('bench', 'tmp', 'camera'));
 
   const verdict = (ok: boolean | null) => (ok === null ? 'PENDING' : ok ? 'PASS' : 'MISS');
   const kb = (b: number) => `${(b / KB).toFixed(1)} KB`;
@@ -151,6 +155,22 @@ try {
       `layouts <= ${BUDGETS.expansionLayouts}`,
       verdict(expansion.layouts <= BUDGETS.expansionLayouts),
     ],
+    [
+      'scanner files fetched before a scan',
+      `${scanner.beforeScan.length}${scanner.decoderInEarlierCode ? ' (decoder inside earlier code)' : ''}`,
+      '0 (launch, Home, Experience)',
+      verdict(scanner.beforeScan.length === 0 && !scanner.decoderInEarlierCode),
+    ],
+    [
+      '  fetched at the first scan, gzip: code / wasm',
+      `${kb(scanner.atScan.filter((f) => !f.path.endsWith('.wasm')).reduce((a, f) => a + f.gzip, 0))} / ${kb(
+        scanner.atScan.filter((f) => f.path.endsWith('.wasm')).reduce((a, f) => a + f.gzip, 0),
+      )}`,
+      '',
+      '',
+    ],
+    ['scan start to first decoded frame, first scan', ms(scanner.coldMs), '', ''],
+    ['  second scan (decoder loaded)', ms(scanner.warmMs), '', ''],
   ];
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
   console.log('');
@@ -177,6 +197,7 @@ try {
     memory,
     pictures,
     expansion,
+    scanner,
   };
   const resultsFile = join('bench', 'results.json');
   writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);

@@ -108,8 +108,30 @@ export interface FacebookSignIn {
 export type ScanResult =
   { ok: true; cancelled: boolean; text: string; format: string } | { ok: false; error: string };
 
+/** How a scan looks and behaves; a scanner honours what it can. */
+export interface ScanSettings {
+  camera: 'back' | 'front';
+  switchCameraButton: boolean;
+  torchButton: boolean;
+  /** The torch's state when the scanner opens. */
+  torchOn: boolean;
+  saveHistory: boolean;
+  /** Shown in the scan area. */
+  prompt: string;
+  /** How long the text read stays on screen before the scanner closes. */
+  resultShownMs: number;
+  /** Comma-separated, such as "QR_CODE,PDF_417". */
+  formats: string;
+  animations: boolean;
+  beep: boolean;
+}
+
 export interface BarcodeScanner {
-  scan(formats: readonly ('QR_CODE' | 'PDF_417')[]): Promise<ScanResult>;
+  /**
+   * Opens the scanner over the app; ends in exactly one of: cancelled, text read, failure. When
+   * `signal` aborts the scanner closes at once, releases the camera and ends as cancelled.
+   */
+  scan(settings: ScanSettings, signal: AbortSignal): Promise<ScanResult>;
 }
 
 export type PickResult = { ok: true; file: File | null } | { ok: false; error: string };

@@ -24,6 +24,7 @@ import type {
   Platform,
   ProviderResult,
   ScanResult,
+  ScanSettings,
   ShowAs,
   Timers,
 } from '../../src/platform/platform';
@@ -222,9 +223,9 @@ export class FakeFacebook implements FacebookSignIn {
 }
 
 export class FakeScanner implements BarcodeScanner {
-  readonly scans = new Calls<readonly string[], ScanResult>();
-  scan(formats: readonly ('QR_CODE' | 'PDF_417')[]) {
-    return this.scans.call(formats);
+  readonly scans = new Calls<{ settings: ScanSettings; signal: AbortSignal }, ScanResult>();
+  scan(settings: ScanSettings, signal: AbortSignal) {
+    return this.scans.call({ settings, signal });
   }
 }
 

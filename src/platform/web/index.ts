@@ -4,13 +4,13 @@ import { createSimulatedSignIn } from '../simulated';
 import { WindowDevice } from './device';
 import { FetchHttp } from './http';
 import { LazyPictureCache } from './lazy-picture-cache';
+import { LazyScanner } from './lazy-scanner';
 import { ConsoleLog } from './log';
 import { WindowPages } from './pages';
 import { InputPhotoPicker } from './photo-picker';
 import { ImagePictureLoader } from './pictures';
 import { browserStorage, PrefixedStorage } from './storage';
 import { WindowTimers } from './timers';
-import { UnavailableScanner } from './unavailable';
 
 /** The platform of the app in a browser; sign-in is simulated there (the only adapter config allows). */
 export function createWebPlatform(signIn: SignInSettings): Platform {
@@ -32,7 +32,7 @@ export function createWebPlatform(signIn: SignInSettings): Platform {
     device: new WindowDevice(),
     google,
     facebook,
-    scanner: new UnavailableScanner(),
+    scanner: new LazyScanner(async () => new (await import('./scanner')).WebScanner()),
     photos: new InputPhotoPicker(),
     pages: new WindowPages(),
     pictures: new ImagePictureLoader(),
