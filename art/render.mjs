@@ -60,7 +60,9 @@ async function visiblePixels(png) {
  */
 async function smallPng(png) {
   const full = await sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
-  const indexed = await sharp(png).png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 }).toBuffer();
+  const indexed = await sharp(png)
+    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+    .toBuffer();
   const exact = Buffer.compare(await visiblePixels(png), await visiblePixels(indexed)) === 0;
   return exact && indexed.length < full.length ? indexed : full;
 }
