@@ -91,6 +91,7 @@ test('browser back: blocked on Home and the Welcome screen, returns elsewhere', 
   await scriptBackend(page, HOME_QUIET);
   await openApp(page, { stored: { user_id: '7', login: '' } });
   await expectScreen(page, 'landingpage');
+  const app = page.url();
   await page.goBack();
   await expect(page.getByRole('status')).toHaveText('Back button is disabled');
   await expectScreen(page, 'landingpage');
@@ -108,7 +109,7 @@ test('browser back: blocked on Home and the Welcome screen, returns elsewhere', 
   await page.goBack();
   await expectScreen(page, 'landingpage');
   // Still inside the app: the page never left.
-  expect(new URL(page.url()).port).toBe('4173');
+  expect(page.url()).toBe(app);
 });
 
 test('browser back on the Welcome screen stays, also on the first history entry', async ({ page }) => {
