@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
 import QRCode from 'qrcode';
+import sharp from 'sharp';
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 
@@ -46,14 +47,39 @@ function rasterise(svg, width) {
 
 const written = [];
 
+/** Straight RGBA pixels of a PNG, with the colour of fully transparent pixels cleared. */
+async function visiblePixels(png) {
+  const pixels = await sharp(png).ensureAlpha().raw().toBuffer();
+  for (let i = 0; i < pixels.length; i += 4) if (pixels[i + 3] === 0) pixels.fill(0, i, i + 3);
+  return pixels;
+}
+
+/**
+ * The smallest lossless PNG of a picture: an indexed one where the picture has few enough colours that
+ * the palette holds every one of them exactly (the icons and the flat slides), else a recompressed RGBA.
+ */
+async function smallPng(png) {
+  const full = await sharp(png).png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+  const indexed = await sharp(png)
+    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  const exact = Buffer.compare(await visiblePixels(png), await visiblePixels(indexed)) === 0;
+  return exact && indexed.length < full.length ? indexed : full;
+}
+
+const pending = [];
+
 function writePng(name, svg, width, expectHeight) {
   const image = rasterise(svg, width);
   if (expectHeight !== undefined && image.height !== expectHeight) {
     throw new Error(`${name}: rendered ${image.width}x${image.height}, expected ${width}x${expectHeight}`);
   }
-  const png = image.asPng();
-  writeFileSync(join(outDir, name), png);
-  written.push([name, `${image.width}x${image.height}`, png.length]);
+  pending.push(
+    smallPng(image.asPng()).then((png) => {
+      writeFileSync(join(outDir, name), png);
+      written.push([name, `${image.width}x${image.height}`, png.length]);
+    }),
+  );
 }
 
 function source(name) {
@@ -217,13 +243,15 @@ function renderLoader() {
   written.push(['loader2.gif', `${LOADER_SIZE}x${LOADER_SIZE}x${LOADER_FRAMES}`, bytes.length]);
 }
 
-function main() {
+async function main() {
   mkdirSync(outDir, { recursive: true });
   renderMenuIcons();
   renderHeaderButtons();
   renderPictures();
   renderQr();
   renderLoader();
+  await Promise.all(pending);
+  written.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 
   const expected = new Set(written.map(([name]) => name));
   const stray = readdirSync(outDir).filter((name) => !expected.has(name));
@@ -236,4 +264,4 @@ function main() {
   if (stray.length > 0) console.warn(`not made by this script: ${stray.join(', ')}`);
 }
 
-main();
+await main();

@@ -1,5 +1,11 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from './db.js';
+import { STAMPS } from './seed-data.js';
 import { harness, ORIGIN } from './testing.js';
 
 type Entry = Record<string, unknown>;
@@ -14,7 +20,7 @@ describe('events, festivals and schedules', () => {
       expect(all.filter((e) => String(e.evt_type).startsWith('festival')).length).toBeGreaterThanOrEqual(4);
       for (const e of all) {
         expect(typeof e.evt_id).toBe('number');
-        expect(e.evt_photo).toMatch(new RegExp(`^${ORIGIN}/pictures/events/[a-z-]+\\.png$`));
+        expect(e.evt_photo).toMatch(new RegExp(`^${ORIGIN}/pictures/events/[a-z-]+\\.webp$`));
       }
     }
     const events = await list(h, 'events/lists/events/null');
@@ -76,7 +82,20 @@ describe('galleries and partner ads', () => {
 });
 
 describe('pictures', () => {
-  it('serves every picture named in the answers as a PNG with the headers of a picture host', async () => {
+  // The proportions of the box each kind is shown in on a 390 px wide phone (the app stretches
+  // pictures to fill their box): carousels full width x 160 or 320 px, square gallery tiles, partner ads
+  // 100 px high in a cell of 92 % / 2 less 10 px each side, square stamps.
+  const SHOWN_AT: Record<string, number> = {
+    events: 390 / 160,
+    schedules: 390 / 320,
+    trips: 1,
+    guides: 1,
+    hotdeals: 1,
+    ads: ((390 * 0.92) / 2 - 20) / 100,
+    stamps: 1,
+  };
+
+  it('serves every picture named in the answers as a WebP under 60 KB, in the proportions it is shown at, with the headers of a picture host', async () => {
     const h = harness();
     const addresses = [
       ...(await list(h, 'events/lists/null')).map((e) => e.evt_photo),
@@ -85,24 +104,37 @@ describe('pictures', () => {
       ...(await list(h, 'events/guidelines/null')).map((e) => e.picture),
       ...(await list(h, 'events/hotdeals/null')).map((e) => e.picture),
       ...(await list(h, 'ads/kelvo-ads')).map((e) => e.ads_img),
+      ...STAMPS.map((s) => `${ORIGIN}/pictures/stamps/${s.key}.webp`),
     ] as string[];
     expect(new Set(addresses).size).toBe(addresses.length);
-    const responses = await Promise.all(addresses.map((a) => h.raw(a.slice(ORIGIN.length))));
-    for (const r of responses) expect(r.status).toBe(200);
-    const first = responses[0]!;
-    const bytes = new Uint8Array(await first.arrayBuffer());
-    expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect(first.headers.get('content-type')).toBe('image/png');
-    expect(first.headers.get('content-length')).toBe(String(bytes.length));
-    expect(first.headers.get('cache-control')).toMatch(/^public, max-age=\d+/);
-    expect(first.headers.get('access-control-allow-origin')).toBe('*');
-    expect(first.headers.get('etag')).toMatch(/^"[0-9a-f]+"$/);
-    expect(Date.parse(first.headers.get('last-modified')!)).not.toBeNaN();
-  }, 30_000);
+    const kinds = new Set<string>();
+    for (const address of addresses) {
+      const r = await h.raw(address.slice(ORIGIN.length));
+      expect(r.status, address).toBe(200);
+      expect(r.headers.get('content-type')).toBe('image/webp');
+      const bytes = Buffer.from(await r.arrayBuffer());
+      expect(bytes.subarray(0, 4).toString('latin1') + bytes.subarray(8, 12).toString('latin1')).toBe(
+        'RIFFWEBP',
+      );
+      expect(bytes.length, address).toBeLessThan(60 * 1024);
+      expect(r.headers.get('content-length')).toBe(String(bytes.length));
+      expect(r.headers.get('cache-control')).toMatch(/^public, max-age=\d+/);
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.headers.get('etag')).toMatch(/^"[0-9a-f]+"$/);
+      expect(Date.parse(r.headers.get('last-modified')!)).not.toBeNaN();
+      const kind = new URL(address).pathname.split('/')[2]!;
+      kinds.add(kind);
+      const { width, height, format } = await sharp(bytes).metadata();
+      expect(format).toBe('webp');
+      expect(width! / height!, address).toBeCloseTo(SHOWN_AT[kind]!, 1);
+      expect(width, address).toBeGreaterThanOrEqual(480);
+    }
+    expect([...kinds].sort()).toEqual(Object.keys(SHOWN_AT).sort());
+  }, 60_000);
 
   it('answers a revalidation with 304, and an unknown picture with 404', async () => {
     const h = harness();
-    const path = '/pictures/events/neon-nights.png';
+    const path = '/pictures/events/neon-nights.webp';
     const first = await h.raw(path);
     const etag = first.headers.get('etag')!;
     const again = await h.raw(path, { headers: { 'If-None-Match': etag } });
@@ -117,13 +149,48 @@ describe('pictures', () => {
     expect(head.status).toBe(200);
     expect(head.headers.get('content-length')).toBe(first.headers.get('content-length'));
     expect((await head.arrayBuffer()).byteLength).toBe(0);
+    // The address the pictures had when they were PNGs, as devices and older databases hold it.
+    const old = await h.raw('/pictures/events/neon-nights.png');
+    expect(old.status).toBe(200);
+    expect(old.headers.get('etag')).toBe(etag);
+    expect(old.headers.get('content-type')).toBe('image/webp');
     for (const missing of [
+      '/pictures/events/nothing.webp',
       '/pictures/events/nothing.png',
+      '/pictures/events/neon-nights.gif',
       '/pictures/../db.ts',
       '/pictures/profiles/zz.png',
     ]) {
       const r = await h.raw(missing);
       expect(r.status, missing).toBe(404);
+    }
+  });
+});
+
+describe('a database made when the pictures were PNGs', () => {
+  it('names the WebP pictures once it is opened again', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvo-db-'));
+    try {
+      const file = join(dir, 'demo.sqlite');
+      const before = openDatabase(file, { demoPassword: 'x' });
+      const tables = ['events', 'schedules', 'articles', 'ads', 'stamps'];
+      for (const table of tables)
+        before.exec(`UPDATE ${table} SET picture = replace(picture, '.webp', '.png')`);
+      before.pragma('user_version = 1');
+      before.close();
+      const after = openDatabase(file, { demoPassword: 'x' });
+      for (const table of tables) {
+        const names = after.prepare(`SELECT picture FROM ${table}`).pluck().all() as string[];
+        expect(names.length, table).toBeGreaterThan(0);
+        expect(
+          names.filter((n) => !n.endsWith('.webp')),
+          table,
+        ).toEqual([]);
+      }
+      expect(after.pragma('user_version', { simple: true })).toBe(2);
+      after.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

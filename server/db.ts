@@ -118,7 +118,18 @@ CREATE TABLE credits (
 CREATE INDEX credits_user ON credits (user_id);
 `;
 
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = 2;
+
+/** Steps that bring a database of an older version up to this one, by the version they start from. */
+const MIGRATIONS: Record<number, string> = {
+  // The demo pictures became WebP: the seeded rows name them so (the .png addresses still answer).
+  1: ['events', 'schedules', 'articles', 'ads', 'stamps']
+    .map(
+      (table) =>
+        `UPDATE ${table} SET picture = substr(picture, 1, length(picture) - 4) || '.webp' WHERE picture LIKE '%.png';`,
+    )
+    .join('\n'),
+};
 
 export interface OpenOptions {
   /** The seeded demo account's password (DEMO_PASSWORD). */
@@ -130,11 +141,16 @@ export function openDatabase(file: string, options: OpenOptions): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true });
+  const version = Number(db.pragma('user_version', { simple: true }));
   if (version === 0) {
     db.transaction(() => {
       db.exec(SCHEMA);
       seed(db, options);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  } else if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (let v = version; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v] ?? '');
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }

@@ -1,9 +1,12 @@
-// Starts the demo backend: `npm start` (after building the app). Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD.
+// Starts the demo backend: `npm start` (after building the app). Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD,
+// HTTPS.
 import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { openDatabase } from './db.js';
+import { demoCertificate, lanAddresses } from './https.js';
 import { DemoPictures } from './pictures.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -24,12 +27,31 @@ const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`)
 
 const app = createApp({ db, pictures, distDir: resolve('dist'), appConfig, log, accessLog: true });
 
-const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  console.log(`Kelvo Events demo: open http://${shown}:${info.port}/`);
-  if (host === '0.0.0.0' || host === '::')
-    console.log('(listening on every interface: a phone on this network can use this machine’s address)');
-  console.log(`Demo pages: http://${shown}:${info.port}/demo  ·  data in ${dataDir}`);
+const everywhere = host === '0.0.0.0' || host === '::';
+// HTTPS=1: https with the demo's own self-signed certificate, so that a phone on the network may use
+// its camera (browsers allow it only on https or on localhost).
+const tlsDir = join(dataDir, 'tls');
+const tls = ['1', 'true', 'yes'].includes((process.env.HTTPS ?? '').toLowerCase())
+  ? await demoCertificate(tlsDir, everywhere ? lanAddresses() : [host])
+  : undefined;
+const scheme = tls ? 'https' : 'http';
+const https = tls && { createServer: createHttpsServer, serverOptions: { key: tls.key, cert: tls.cert } };
+
+const server = serve({ fetch: app.fetch, port, hostname: host, ...https }, (info) => {
+  const shown = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Kelvo Events demo: open ${scheme}://${shown}:${info.port}/`);
+  if (everywhere) {
+    const lan = lanAddresses();
+    for (const address of lan)
+      console.log(`  from a phone on this network: ${scheme}://${address}:${info.port}/`);
+    if (lan.length === 0)
+      console.log('(listening on every interface, but this machine has no network address)');
+  }
+  if (tls)
+    console.log(
+      `https with the self-signed certificate in ${tlsDir} (${tls.created ? 'made now' : 'reused'}): the browser warns once; accept it to go on. SHA-256 ${tls.fingerprint}`,
+    );
+  console.log(`Demo pages: ${scheme}://${shown}:${info.port}/demo  ·  data in ${dataDir}`);
   // Draw the demo pictures in the background so that the first screens show them at once.
   pictures.warm().catch((error: unknown) => log(`could not render the demo pictures: ${String(error)}`));
 });

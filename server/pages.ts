@@ -1,4 +1,5 @@
-// The demo's own pages: the outbox of "sent" messages and the printable sheet of venue QR codes.
+// The demo's own pages: their index, the outbox of "sent" messages and the printable sheet of venue QR
+// codes, readable on a phone.
 import { Hono } from 'hono';
 import QRCode from 'qrcode';
 import { escapeHtml, type Services } from './support.js';
@@ -9,15 +10,29 @@ const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
 };
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>
-body{font-family:system-ui,sans-serif;margin:24px;color:#1d2433}h1{color:#0a3d91}a{color:#0a3d91}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #d5dbe5;padding:8px;text-align:left;vertical-align:top}
-.sheet{display:grid;grid-template-columns:repeat(auto-fill,minmax(240px,1fr));gap:24px}
+// Phone-first: one column, 16 px text, wide tap targets; the QR sheet prints as a grid.
+const STYLE = `
+*,*::before,*::after{box-sizing:border-box}
+html{-webkit-text-size-adjust:100%;text-size-adjust:100%}
+body{max-width:960px;margin:0 auto;padding:16px max(16px,env(safe-area-inset-right)) 32px max(16px,env(safe-area-inset-left));font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d2433;overflow-wrap:anywhere}
+h1{margin:8px 0 12px;color:#0a3d91;font-size:26px;line-height:1.2}h2,h3{margin:12px 0 4px;font-size:18px;line-height:1.3}
+a{color:#0a3d91}p{margin:8px 0}
+.links{margin:16px 0;padding:0;list-style:none}.links li{margin:0 0 10px}
+.links a{display:block;padding:12px 16px;border:1px solid #d5dbe5;border-radius:12px;text-decoration:none}
+.links b{display:block;font-size:17px}.links span{color:#5b6679;font-size:15px}
+.messages{margin:16px 0;padding:0;list-style:none}
+.message{margin:0 0 12px;padding:12px 16px;border:1px solid #d5dbe5;border-radius:12px}
+.message .meta{color:#5b6679;font-size:14px}.message p{white-space:pre-line}
+.sheet{display:grid;grid-template-columns:repeat(auto-fill,minmax(min(100%,260px),1fr));gap:16px;margin-top:16px}
 .stamp{border:2px dashed #9aa7bd;border-radius:12px;padding:16px;text-align:center;break-inside:avoid}
-.stamp svg{width:200px;height:200px}.code{font-family:monospace;font-size:15px;word-break:break-all;background:#eef2f8;padding:6px;border-radius:6px}
-.muted{color:#5b6679;font-size:14px}@media print{.noprint{display:none}body{margin:0}}
-</style></head><body>${body}</body></html>`;
+.stamp svg{width:min(200px,100%);height:auto;aspect-ratio:1}
+.code{font:15px/1.4 ui-monospace,monospace;background:#eef2f8;padding:6px 8px;border-radius:6px}
+.muted{color:#5b6679;font-size:15px}
+@media print{.noprint{display:none}body{margin:0;max-width:none}.sheet{grid-template-columns:repeat(3,1fr)}}
+`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;
 }
 
 export function pageRoutes({ db, now }: Services): Hono {
@@ -38,7 +53,7 @@ export function pageRoutes({ db, now }: Services): Hono {
     c.html(
       page(
         'Kelvo Events demo',
-        '<h1>Kelvo Events demo backend</h1><ul><li><a href="/">The app</a></li><li><a href="/demo/outbox">Outbox</a>: the password reset codes sent</li><li><a href="/demo/stamps">Venue e-stamps</a>: QR codes to scan</li></ul>',
+        '<h1>Kelvo Events demo backend</h1><ul class="links"><li><a href="/"><b>The app</b><span>Kelvo Events, as a visitor sees it</span></a></li><li><a href="/demo/outbox"><b>Outbox</b><span>the password reset codes sent</span></a></li><li><a href="/demo/stamps"><b>Venue e-stamps</b><span>QR codes to scan on the Experience screen</span></a></li></ul>',
       ),
       200,
       PAGE_HEADERS,
@@ -48,17 +63,17 @@ export function pageRoutes({ db, now }: Services): Hono {
   routes.get('/demo/outbox', (c) => {
     const rows = outbox.all();
     const list = rows.length
-      ? `<table><tr><th>Sent</th><th>To</th><th>Message</th></tr>${rows
+      ? `<ol class="messages">${rows
           .map(
             (m) =>
-              `<tr><td>${escapeHtml(new Date(m.sent_at).toLocaleString('en-GB'))}</td><td>${escapeHtml(m.recipient)}</td><td><b>${escapeHtml(m.subject)}</b><br>${escapeHtml(m.body)}</td></tr>`,
+              `<li class="message"><div class="meta">${escapeHtml(new Date(m.sent_at).toLocaleString('en-GB'))} · to ${escapeHtml(m.recipient)}</div><h3>${escapeHtml(m.subject)}</h3><p>${escapeHtml(m.body)}</p></li>`,
           )
-          .join('')}</table>`
+          .join('')}</ol>`
       : '<p>Nothing has been sent yet. Use “Forgot Password?” on the Sign-in screen.</p>';
     return c.html(
       page(
         'Outbox · Kelvo Events demo',
-        `<h1>Outbox</h1><p class="muted">Messages the demo backend “sent”, newest first (as of ${escapeHtml(new Date(now()).toLocaleString('en-GB'))}).</p>${list}`,
+        `<h1>Outbox</h1><p class="muted">Messages the demo backend “sent”, newest first (as of ${escapeHtml(new Date(now()).toLocaleString('en-GB'))}).</p>${list}<p class="noprint"><a href="/demo">All demo pages</a></p>`,
       ),
       200,
       PAGE_HEADERS,
@@ -77,7 +92,7 @@ export function pageRoutes({ db, now }: Services): Hono {
     return c.html(
       page(
         'Venue e-stamps · Kelvo Events demo',
-        `<h1>Venue e-stamps</h1><p class="muted noprint">Scan these with “SCAN QR CODE” on the Experience screen. Print this page or show it on another screen.</p><div class="sheet">${cards.join('')}</div>`,
+        `<h1>Venue e-stamps</h1><p class="muted noprint">Scan these with “SCAN QR CODE” on the Experience screen. Print this page or show it on another screen.</p><div class="sheet">${cards.join('')}</div><p class="noprint"><a href="/demo">All demo pages</a></p>`,
       ),
       200,
       PAGE_HEADERS,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type SheetRequest, showSheet } from './sheet';
 
 const REQUEST: SheetRequest = {
@@ -49,5 +49,28 @@ describe('the sign-in sheet', () => {
     document.querySelector('dialog')?.dispatchEvent(new Event('cancel', { cancelable: true }));
     expect(await second).toEqual({ kind: 'outcome', outcome: 'cancel' });
     expect(document.querySelector('dialog')).toBeNull();
+  });
+
+  it('takes the back key while shown: a press answers "Cancel", and the key is given back on any answer', async () => {
+    let press = () => {};
+    const giveBack = vi.fn();
+    const backKey = {
+      takeBackKey: vi.fn((handler: () => void) => {
+        press = handler;
+        return giveBack;
+      }),
+    };
+    const first = showSheet(REQUEST, backKey);
+    expect(backKey.takeBackKey).toHaveBeenCalledTimes(1);
+    press();
+    expect(await first).toEqual({ kind: 'outcome', outcome: 'cancel' });
+    expect(giveBack).toHaveBeenCalledTimes(1);
+
+    const second = showSheet(REQUEST, backKey);
+    buttons()[0]?.click();
+    expect(await second).toEqual({ kind: 'account', index: 0 });
+    expect(giveBack).toHaveBeenCalledTimes(2);
+    press();
+    expect(giveBack).toHaveBeenCalledTimes(2);
   });
 });

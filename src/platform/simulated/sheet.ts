@@ -16,13 +16,20 @@ export type SheetChoice = { kind: 'account'; index: number } | { kind: 'outcome'
 /** Asks the person (or a browser test) how a sign-in goes. */
 export type ShowSheet = (request: SheetRequest) => Promise<SheetChoice>;
 
+/** The device's back key, which a provider's own sheet takes while it is shown (as a real one does). */
+export interface BackKeyTaker {
+  /** Presses go to `handler` instead of the app until the returned function is called. */
+  takeBackKey(handler: () => void): () => void;
+}
+
 /**
  * The sign-in sheet: a modal bottom sheet over the app with one button per demo account and one per
- * outcome. It answers exactly once and then removes itself; Escape counts as "Cancel".
+ * outcome. It answers exactly once and then removes itself. Like a provider's own sheet, the back
+ * key, Escape and a tap on the dimmed backdrop cancel it (the provider's "Cancel").
  */
 let sheets = 0;
 
-export const showSheet: ShowSheet = (request) =>
+export const showSheet = (request: SheetRequest, backKey?: BackKeyTaker): Promise<SheetChoice> =>
   new Promise((resolve) => {
     let answered = false;
     const titleId = `sim-sheet-title-${++sheets}`;
@@ -30,9 +37,12 @@ export const showSheet: ShowSheet = (request) =>
       class: `sim-sheet sim-sheet--${request.provider}`,
       'aria-labelledby': titleId,
     });
+    const cancel = () => answer({ kind: 'outcome', outcome: 'cancel' });
+    const releaseBackKey = backKey?.takeBackKey(cancel);
     const answer = (choice: SheetChoice) => {
       if (answered) return;
       answered = true;
+      releaseBackKey?.();
       if (dialog.open) dialog.close();
       dialog.remove();
       resolve(choice);
@@ -60,7 +70,7 @@ export const showSheet: ShowSheet = (request) =>
 
     dialog.append(
       h('h2', { class: 'sim-sheet__title', id: titleId }, request.title),
-      h('p', { class: 'sim-sheet__note' }, 'Simulated sign-in: choose an account or an outcome.'),
+      h('p', { class: 'sim-sheet__note' }, 'Simulated: pick an account or an outcome.'),
       accounts.length
         ? h('ul', { class: 'sim-sheet__accounts', 'aria-label': 'Accounts' }, ...accounts)
         : h('p', { class: 'sim-sheet__note' }, 'No demo accounts are configured.'),
@@ -68,7 +78,27 @@ export const showSheet: ShowSheet = (request) =>
     );
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
-      answer({ kind: 'outcome', outcome: 'cancel' });
+      cancel();
+    });
+    // A press on the backdrop reaches the dialog itself, outside its box; one that began inside the
+    // sheet (a drag out of it) does not count.
+    const outside = (event: MouseEvent) => {
+      const box = dialog.getBoundingClientRect();
+      return (
+        event.target === dialog &&
+        (event.clientX < box.left ||
+          event.clientX > box.right ||
+          event.clientY < box.top ||
+          event.clientY > box.bottom)
+      );
+    };
+    let downOutside = false;
+    dialog.addEventListener('pointerdown', (event) => {
+      downOutside = outside(event);
+    });
+    dialog.addEventListener('click', (event) => {
+      if (downOutside && outside(event)) cancel();
+      downOutside = false;
     });
 
     document.body.append(dialog);

@@ -56,6 +56,25 @@ describe('WindowDevice', () => {
     expect(history.state).toEqual({ kelvoBackGuard: true });
   });
 
+  it('while the back key is taken, presses go to the latest taker, then to the app again once given back', () => {
+    const { win, history, pressBack } = fakeWindow();
+    const device = new WindowDevice(win);
+    const app = vi.fn();
+    const sheet = vi.fn();
+    const inner = vi.fn();
+    device.onBackKey(app);
+    const giveBack = device.takeBackKey(sheet);
+    const giveBackInner = device.takeBackKey(inner);
+    pressBack();
+    giveBackInner();
+    pressBack();
+    giveBack();
+    giveBack();
+    pressBack();
+    expect([inner.mock.calls.length, sheet.mock.calls.length, app.mock.calls.length]).toEqual([1, 1, 1]);
+    expect(history.state).toEqual({ kelvoBackGuard: true });
+  });
+
   it('after a reload on the guard entry, pushes no second one', () => {
     const { win, history } = fakeWindow({ state: { kelvoBackGuard: true } });
     new WindowDevice(win).onBackKey(() => {});

@@ -23,6 +23,7 @@ type OrientationWithLock = ScreenOrientation & { lock?: (orientation: string) =>
  */
 export class WindowDevice implements Device {
   private handler: (() => void) | null = null;
+  private readonly takers: (() => void)[] = [];
   private installed = false;
 
   constructor(private readonly win: Window = window) {}
@@ -53,7 +54,20 @@ export class WindowDevice implements Device {
     if (!isGuard(history.state)) history.pushState(GUARD_STATE, '');
     this.win.addEventListener('popstate', () => {
       history.pushState(GUARD_STATE, '');
-      this.handler?.();
+      (this.takers.at(-1) ?? this.handler)?.();
     });
+  }
+
+  /**
+   * For the platform's own overlays (the simulated sign-in sheet): while taken, presses go to
+   * `handler` and not to the app, the latest taker first; the returned function gives the key back.
+   */
+  takeBackKey(handler: () => void): () => void {
+    const taker = () => handler();
+    this.takers.push(taker);
+    return () => {
+      const i = this.takers.indexOf(taker);
+      if (i >= 0) this.takers.splice(i, 1);
+    };
   }
 }

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
 import type { SignInSettings } from '../sign-in-settings';
-import { createSimulatedSignIn } from '../simulated';
+import { createSimulatedSignIn, lazySheet } from '../simulated';
 import { WindowDevice } from './device';
 import { FetchHttp } from './http';
 import { LazyPictureCache } from './lazy-picture-cache';
@@ -16,7 +16,9 @@ import { WindowTimers } from './timers';
 export function createWebPlatform(signIn: SignInSettings): Platform {
   const backing = browserStorage();
   const log = new ConsoleLog();
-  const { google, facebook } = createSimulatedSignIn(signIn, backing, log);
+  const device = new WindowDevice();
+  // The sheet takes the back key while it is shown, as a provider's own sign-in does.
+  const { google, facebook } = createSimulatedSignIn(signIn, backing, log, lazySheet(device));
   return {
     storage: new PrefixedStorage(backing),
     http: new FetchHttp(),
@@ -29,7 +31,7 @@ export function createWebPlatform(signIn: SignInSettings): Platform {
         baseUrl: () => document.baseURI,
       });
     }),
-    device: new WindowDevice(),
+    device,
     google,
     facebook,
     scanner: new LazyScanner(async () => new (await import('./scanner')).WebScanner()),
