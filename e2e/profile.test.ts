@@ -123,7 +123,10 @@ test('the overlay stays up while the history arrives first, until the profile an
   });
   await openApp(page, { stored: USER });
   await expectScreen(page, 'landingpage');
+  // Home's own answers stay scripted: Home may still be rebuilt when its code arrives.
   await scriptBackend(page, {
+    'ads/kelvo-ads': { json: [] },
+    'events/lists/7': { json: [] },
     'user/profile/7': { json: PROFILE, delay: held },
     'events/credits/7': { json: CREDITS },
   });
