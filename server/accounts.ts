@@ -1,7 +1,8 @@
 // Accounts: sign-in, sign-up and password reset (user/login, user/register, user/password_reset,
 // user/confirm_reset).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { Hono } from 'hono';
+import { type Handler, Hono } from 'hono';
+import type { Db } from './db.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { dayOf, hasControlCharacters, readForm, type Services, trim } from './support.js';
 
@@ -35,51 +36,59 @@ function codeHash(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
-export function accountRoutes({ db, now, log }: Services): Hono {
+type Statements = ReturnType<typeof prepare>;
+type Deps = Services & { q: Statements };
+
+function prepare(db: Db) {
+  return {
+    byEmail: db.prepare<[Kind, string], UserRow>(
+      'SELECT id, kind, name, email, pass_hash FROM users WHERE kind = ? AND email_key = ?',
+    ),
+    byMobile: db.prepare<[string], UserRow>(
+      "SELECT id, kind, name, email, pass_hash FROM users WHERE kind = '' AND mobile = ?",
+    ),
+    providerByEmail: db.prepare<[string], { kind: Kind }>(
+      "SELECT kind FROM users WHERE kind <> '' AND email_key = ? LIMIT 1",
+    ),
+    insertUser: db.prepare<[Kind, string, string, string, string, string | null, string], { id: number }>(
+      `INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ),
+    mobileTaken: db.prepare<[string], { id: number }>("SELECT id FROM users WHERE kind = '' AND mobile = ?"),
+    upsertReset: db.prepare(
+      `INSERT INTO password_resets (user_id, code_hash, new_pass_hash, expires_at, wrong_tries)
+       VALUES (@user, @code, @pass, @expires, 0)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = @code, new_pass_hash = @pass, expires_at = @expires, wrong_tries = 0`,
+    ),
+    pendingReset: db.prepare<
+      [number],
+      { code_hash: string; new_pass_hash: string; expires_at: number; wrong_tries: number }
+    >('SELECT code_hash, new_pass_hash, expires_at, wrong_tries FROM password_resets WHERE user_id = ?'),
+    countWrongTry: db.prepare('UPDATE password_resets SET wrong_tries = wrong_tries + 1 WHERE user_id = ?'),
+    dropReset: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
+    setPassword: db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?'),
+    send: db.prepare('INSERT INTO outbox (sent_at, recipient, subject, body) VALUES (?, ?, ?, ?)'),
+  };
+}
+
+export function accountRoutes(services: Services): Hono {
+  const deps: Deps = { ...services, q: prepare(services.db) };
   const routes = new Hono();
+  routes.post('/user/login', login(deps));
+  routes.post('/user/register', register(deps));
+  routes.post('/user/password_reset', passwordReset(deps));
+  routes.post('/user/confirm_reset', confirmReset(deps));
+  return routes;
+}
 
-  const byEmail = db.prepare<[Kind, string], UserRow>(
-    'SELECT id, kind, name, email, pass_hash FROM users WHERE kind = ? AND email_key = ?',
-  );
-  const byMobile = db.prepare<[string], UserRow>(
-    "SELECT id, kind, name, email, pass_hash FROM users WHERE kind = '' AND mobile = ?",
-  );
-  const providerByEmail = db.prepare<[string], { kind: Kind }>(
-    "SELECT kind FROM users WHERE kind <> '' AND email_key = ? LIMIT 1",
-  );
-  const insertUser = db.prepare<
-    [Kind, string, string, string, string, string | null, string],
-    { id: number }
-  >(
-    `INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const mobileTaken = db.prepare<[string], { id: number }>(
-    "SELECT id FROM users WHERE kind = '' AND mobile = ?",
-  );
-  const upsertReset = db.prepare(
-    `INSERT INTO password_resets (user_id, code_hash, new_pass_hash, expires_at, wrong_tries)
-     VALUES (@user, @code, @pass, @expires, 0)
-     ON CONFLICT (user_id) DO UPDATE SET code_hash = @code, new_pass_hash = @pass, expires_at = @expires, wrong_tries = 0`,
-  );
-  const pendingReset = db.prepare<
-    [number],
-    { code_hash: string; new_pass_hash: string; expires_at: number; wrong_tries: number }
-  >('SELECT code_hash, new_pass_hash, expires_at, wrong_tries FROM password_resets WHERE user_id = ?');
-  const countWrongTry = db.prepare(
-    'UPDATE password_resets SET wrong_tries = wrong_tries + 1 WHERE user_id = ?',
-  );
-  const dropReset = db.prepare('DELETE FROM password_resets WHERE user_id = ?');
-  const setPassword = db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?');
-  const send = db.prepare('INSERT INTO outbox (sent_at, recipient, subject, body) VALUES (?, ?, ?, ?)');
-
-  routes.post('/user/login', async (c) => {
+function login({ q }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
     const flag = form.get('flag');
     if (flag === '') {
       const password = form.get('password');
-      const user = email ? (byEmail.get('', emailKey(email)) ?? byMobile.get(email)) : undefined;
+      const user = email ? (q.byEmail.get('', emailKey(email)) ?? q.byMobile.get(email)) : undefined;
       // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
       const accepted = (await verifyPassword(password, user?.pass_hash ?? null)) && user !== undefined;
       if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
@@ -92,7 +101,7 @@ export function accountRoutes({ db, now, log }: Services): Hono {
           result: 0,
           msg: `Your ${provider} account did not share an email address, so it cannot sign in here.`,
         });
-      const user = byEmail.get(flag, emailKey(email));
+      const user = q.byEmail.get(flag, emailKey(email));
       if (!user)
         return c.json({
           result: 0,
@@ -101,9 +110,11 @@ export function accountRoutes({ db, now, log }: Services): Hono {
       return c.json({ result: 1, id: user.id, msg: 'Logged In Successfully!' });
     }
     return c.json({ result: 0, msg: 'Unknown way of signing in.' });
-  });
+  };
+}
 
-  routes.post('/user/register', async (c) => {
+function register({ q, now, log }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const flag = form.get('flag');
     if (flag !== '' && flag !== 'facebook' && flag !== 'google')
@@ -133,12 +144,12 @@ export function accountRoutes({ db, now, log }: Services): Hono {
       flag === ''
         ? 'This email is already registered. Please sign in.'
         : `This ${PROVIDER_NAME[flag]} account is already registered. Please sign in.`;
-    if (byEmail.get(flag, key)) return refuse(taken());
-    if (flag === '' && mobileTaken.get(mobile)) return refuse('This mobile number is already registered.');
+    if (q.byEmail.get(flag, key)) return refuse(taken());
+    if (flag === '' && q.mobileTaken.get(mobile)) return refuse('This mobile number is already registered.');
     // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
     const passHash = flag === '' ? await hashPassword(password) : null;
     try {
-      const user = insertUser.get(flag, name, mobile, email, key, passHash, dayOf(now()))!;
+      const user = q.insertUser.get(flag, name, mobile, email, key, passHash, dayOf(now()))!;
       log(`registered account ${user.id} (${flag || 'password'})`);
       return c.json({ result: 1, id: user.id, msg: 'Sign Up Successfully!' });
     } catch (error) {
@@ -147,9 +158,11 @@ export function accountRoutes({ db, now, log }: Services): Hono {
         return refuse(taken());
       throw error;
     }
-  });
+  };
+}
 
-  routes.post('/user/password_reset', async (c) => {
+function passwordReset({ db, q, now, log }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
     const password = form.get('password');
@@ -157,9 +170,9 @@ export function accountRoutes({ db, now, log }: Services): Hono {
     if (!email) return refuse('Email field is empty!');
     if (!trim(password) || unitLength(password) < 8 || unitLength(password) > 16)
       return refuse('Characters in new password must be between 8 to 16!');
-    const user = byEmail.get('', emailKey(email));
+    const user = q.byEmail.get('', emailKey(email));
     if (!user) {
-      const provider = providerByEmail.get(emailKey(email));
+      const provider = q.providerByEmail.get(emailKey(email));
       return refuse(
         provider
           ? `This email signs in with ${PROVIDER_NAME[provider.kind as 'facebook' | 'google']}, so it has no password to reset.`
@@ -171,13 +184,13 @@ export function accountRoutes({ db, now, log }: Services): Hono {
     const newPassHash = await hashPassword(password);
     const sentAt = now();
     db.transaction(() => {
-      upsertReset.run({
+      q.upsertReset.run({
         user: user.id,
         code: `${salt}$${codeHash(code, salt)}`,
         pass: newPassHash,
         expires: sentAt + RESET_CODE_LIFETIME_MS,
       });
-      send.run(
+      q.send.run(
         sentAt,
         user.email,
         'Your Kelvo Events password reset code',
@@ -190,23 +203,25 @@ export function accountRoutes({ db, now, log }: Services): Hono {
       error: false,
       msg: `We sent a 6-digit code to ${user.email}. Enter it within 15 minutes.`,
     });
-  });
+  };
+}
 
-  routes.post('/user/confirm_reset', async (c) => {
+function confirmReset({ db, q, now, log }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
     const code = trim(form.get('code'));
     if (!code) return c.json({ error: true, msg: 'No code inserted!' });
-    const user = email ? byEmail.get('', emailKey(email)) : undefined;
+    const user = email ? q.byEmail.get('', emailKey(email)) : undefined;
     const outcome = db.transaction((): { error: boolean; msg: string } => {
-      const reset = user && pendingReset.get(user.id);
+      const reset = user && q.pendingReset.get(user.id);
       if (!user || !reset)
         return {
           error: true,
           msg: 'No password reset is waiting for this email. Please ask for a new code.',
         };
       if (now() > reset.expires_at) {
-        dropReset.run(user.id);
+        q.dropReset.run(user.id);
         return { error: true, msg: 'This code has expired. Please ask for a new code.' };
       }
       const [salt = '', expected = ''] = reset.code_hash.split('$');
@@ -214,20 +229,18 @@ export function accountRoutes({ db, now, log }: Services): Hono {
       if (given.length !== 32 || !timingSafeEqual(given, Buffer.from(expected, 'hex'))) {
         const wrong = reset.wrong_tries + 1;
         if (wrong >= RESET_CODE_TRIES) {
-          dropReset.run(user.id);
+          q.dropReset.run(user.id);
           return { error: true, msg: 'Wrong code. Too many wrong tries: please ask for a new code.' };
         }
-        countWrongTry.run(user.id);
+        q.countWrongTry.run(user.id);
         const left = RESET_CODE_TRIES - wrong;
         return { error: true, msg: `Wrong code. You have ${left} ${left === 1 ? 'try' : 'tries'} left.` };
       }
-      setPassword.run(reset.new_pass_hash, user.id);
-      dropReset.run(user.id);
+      q.setPassword.run(reset.new_pass_hash, user.id);
+      q.dropReset.run(user.id);
       return { error: false, msg: 'Your password has been changed. Please sign in with your new password.' };
     })();
     if (!outcome.error) log(`password changed for account ${user?.id}`);
     return c.json(outcome);
-  });
-
-  return routes;
+  };
 }
