@@ -1,4 +1,4 @@
-// `npm test`: type-check, lint, unit tests, browser tests. Every step runs even when an earlier one
+// `npm test`: type-check, lint, the import layers, unit tests, browser tests. Every step runs even when an earlier one
 // fails; the last line is the plain total of both test runners, "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -28,6 +28,7 @@ function readJson(path) {
 
 step('type-check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', bin('biome'), ['check', '.']);
+step('layers', 'npm', ['run', '--silent', 'deps']);
 
 const unitJson = join(tmp, 'vitest.json');
 step('unit tests', bin('vitest'), [

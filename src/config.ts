@@ -1,28 +1,16 @@
 // The runtime settings, read from config.json beside index.html at launch. A deployment replaces
 // that file; a missing or malformed one stops the app with a message naming what is wrong.
 
+import { isObject, type Json } from './lib/json';
+import type { DemoFacebookAccount, DemoGoogleAccount, SignInSettings } from './platform/sign-in-settings';
+
+export type { DemoFacebookAccount, DemoGoogleAccount, SignInSettings };
+
 export interface SocialLinks {
   facebook: string;
   instagram: string;
   twitter: string;
   youtube: string;
-}
-
-export interface DemoGoogleAccount {
-  email: string;
-  displayName: string;
-}
-
-export interface DemoFacebookAccount {
-  id: string;
-  name: string;
-  email?: string;
-}
-
-export interface SignInSettings {
-  google: 'simulated';
-  facebook: 'simulated';
-  demoAccounts: { google: DemoGoogleAccount[]; facebook: DemoFacebookAccount[] };
 }
 
 export interface AppConfig {
@@ -35,12 +23,9 @@ export interface AppConfig {
 
 export type ConfigResult = { ok: true; config: AppConfig } | { ok: false; error: string };
 
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 class ConfigError extends Error {}
 
-function text(obj: Obj, key: string, where: string): string {
+function text(obj: Json, key: string, where: string): string {
   const value = obj[key];
   if (typeof value !== 'string' || value.trim() === '') {
     throw new ConfigError(`"${where}${key}" must be a non-empty text`);
@@ -48,7 +33,7 @@ function text(obj: Obj, key: string, where: string): string {
   return value;
 }
 
-function webAddress(obj: Obj, key: string, where: string): string {
+function webAddress(obj: Json, key: string, where: string): string {
   const value = text(obj, key, where);
   let url: URL;
   try {
@@ -62,25 +47,25 @@ function webAddress(obj: Obj, key: string, where: string): string {
   return value;
 }
 
-function section(obj: Obj, key: string): Obj {
+function section(obj: Json, key: string): Json {
   const value = obj[key];
-  if (!isObj(value)) throw new ConfigError(`"${key}" must be an object`);
+  if (!isObject(value)) throw new ConfigError(`"${key}" must be an object`);
   return value;
 }
 
-function provider(obj: Obj, key: 'google' | 'facebook'): 'simulated' {
+function provider(obj: Json, key: 'google' | 'facebook'): 'simulated' {
   if (obj[key] !== 'simulated') {
     throw new ConfigError(`"signIn.${key}" must be "simulated" (the only sign-in adapter of the web app)`);
   }
   return 'simulated';
 }
 
-function demoAccounts(signIn: Obj): SignInSettings['demoAccounts'] {
+function demoAccounts(signIn: Json): SignInSettings['demoAccounts'] {
   const demo = signIn['demoAccounts'] ?? {};
-  if (!isObj(demo)) throw new ConfigError('"signIn.demoAccounts" must be an object');
-  const list = (key: string): Obj[] => {
+  if (!isObject(demo)) throw new ConfigError('"signIn.demoAccounts" must be an object');
+  const list = (key: string): Json[] => {
     const value = demo[key] ?? [];
-    if (!Array.isArray(value) || !value.every(isObj)) {
+    if (!Array.isArray(value) || !value.every(isObject)) {
       throw new ConfigError(`"signIn.demoAccounts.${key}" must be a list of accounts`);
     }
     return value;
@@ -108,7 +93,7 @@ export function parseConfig(source: string): ConfigResult {
     return { ok: false, error: `config.json is not valid JSON: ${(e as Error).message}` };
   }
   try {
-    if (!isObj(json)) throw new ConfigError('config.json must hold one JSON object');
+    if (!isObject(json)) throw new ConfigError('config.json must hold one JSON object');
     const apiRoot = webAddress(json, 'apiRoot', '');
     if (new URL(apiRoot).pathname !== '/api/v1/') {
       throw new ConfigError(`"apiRoot" must end in the path /api/v1/ (got "${apiRoot}")`);

@@ -1,7 +1,7 @@
 import { WelcomeScreen } from './accounts/welcome-screen';
 import { SCREEN_IDS, type ScreenId } from './core/catalogue';
-import { h } from './core/dom';
 import { Screen, type ScreenFactory } from './core/screen';
+import { h } from './lib/dom';
 
 type ScreenTable = Record<ScreenId, ScreenFactory>;
 

@@ -1,9 +1,10 @@
+import { logout_session } from './accounts/sign-out';
 import { type AppConfig, parseConfig } from './config';
-import { h } from './core/dom';
-import { Messages } from './core/messages';
+import { MessageLayer } from './core/messages';
 import { SessionStore } from './core/session-store';
 import { ScreenShell } from './core/shell';
 import { LAUNCH_SCREENS, loadScreensWhenIdle } from './lazy-screens';
+import { h } from './lib/dom';
 import { createWebPlatform } from './platform/web';
 import './styles/app.css';
 
@@ -39,7 +40,7 @@ async function launch(): Promise<void> {
     showStartupError(root, settings.error);
     return;
   }
-  const platform = createWebPlatform(settings.config);
+  const platform = createWebPlatform(settings.config.signIn);
   const screens = h('div', { class: 'screens' });
   screens.style.height = '100%';
   root.replaceChildren(screens);
@@ -48,8 +49,9 @@ async function launch(): Promise<void> {
     platform,
     store: new SessionStore(platform.storage),
     config: settings.config,
-    messages: new Messages(document.body, platform.timers),
+    messages: new MessageLayer(document.body, platform.timers),
     screens: LAUNCH_SCREENS,
+    signOut: logout_session,
   });
   shell.open_screen('signinorsignup');
   loadScreensWhenIdle();

@@ -1,6 +1,6 @@
 // The parts that the Sign-in and Sign-up screens share: the brand top, the two tabs with the arrow
 // under the current one, the entries and their reading rules, the provider buttons.
-import { h } from '../core/dom';
+import { h } from '../lib/dom';
 import './account-form.css';
 
 export type AccountTab = 'signin' | 'signup';

@@ -1,5 +1,4 @@
 import type { Messages } from '../core/messages';
-import type { Scope } from '../core/scope';
 
 /** One test of a form: when it fails, its message is shown and the focus goes to `focus`. */
 export interface Check {
@@ -15,8 +14,8 @@ export function firstFailing(checks: readonly Check[]): Check | null {
 }
 
 /** Shows the check's blocking message and, once it is dismissed, moves the focus. */
-export async function report(check: Check, messages: Messages, scope: Scope): Promise<void> {
-  await scope.wait(messages.alert(check.message));
+export async function report(check: Check, messages: Messages): Promise<void> {
+  await messages.alert(check.message);
   check.focus?.focus();
 }
 

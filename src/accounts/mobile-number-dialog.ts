@@ -1,8 +1,8 @@
 import { Dialog } from '../core/dialog';
-import { h } from '../core/dom';
 import type { Messages } from '../core/messages';
 import type { Scope } from '../core/scope';
 import { trimAll, utf16Length } from '../core/text';
+import { h } from '../lib/dom';
 import { entry, numericText } from './account-form';
 import { type Check, firstFailing, report } from './form-checks';
 import './mobile-number-dialog.css';
@@ -91,7 +91,7 @@ export class MobileNumberDialog {
     ];
     const failed = firstFailing(checks);
     if (failed) {
-      await report(failed, this.deps.messages, this.deps.scope);
+      await report(failed, this.deps.messages);
       return;
     }
     this.deps.register(account, mobile);

@@ -1,11 +1,11 @@
 import type { BackendClient } from '../core/backend';
 import { Dialog } from '../core/dialog';
-import { h } from '../core/dom';
 import { api } from '../core/endpoints';
 import type { LoadingOverlay } from '../core/loading-overlay';
 import type { Messages } from '../core/messages';
 import type { Scope } from '../core/scope';
 import { trimAll, utf16Length } from '../core/text';
+import { h } from '../lib/dom';
 import { emailText, entry, numericText } from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
 import { valid_email } from './validation';
@@ -127,7 +127,7 @@ export class PasswordResetDialog {
     ];
     const failed = firstFailing(checks);
     if (failed) {
-      await report(failed, this.deps.messages, this.deps.scope);
+      await report(failed, this.deps.messages);
       return;
     }
     await this.send_request(email, confirm);
@@ -153,7 +153,6 @@ export class PasswordResetDialog {
       await report(
         { fails: () => true, message: 'No code inserted!', focus: this.codeEntry },
         this.deps.messages,
-        this.deps.scope,
       );
       return;
     }
@@ -186,6 +185,6 @@ export class PasswordResetDialog {
   }
 
   private alert(text: string): Promise<void> {
-    return this.deps.scope.wait(this.deps.messages.alert(text));
+    return this.deps.messages.alert(text);
   }
 }

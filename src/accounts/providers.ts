@@ -78,7 +78,7 @@ export async function facebookFlow(
   withProfile: (outcome: ProfileOutcome) => Promise<void> | void,
 ): Promise<void> {
   const outcome = await facebookLogIn(ctx);
-  const alert = (text: string) => ctx.scope.wait(ctx.messages.alert(text));
+  const alert = (text: string) => ctx.messages.alert(text);
   switch (outcome.kind) {
     case 'profile':
       await withProfile(outcome);

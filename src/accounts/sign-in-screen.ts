@@ -1,7 +1,7 @@
-import { h } from '../core/dom';
 import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
 import { trimAll } from '../core/text';
+import { h } from '../lib/dom';
 import { accountBrand, accountTabs, emailText, entry, orSeparator, providerButton } from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
 import { PasswordResetDialog } from './password-reset-dialog';
@@ -108,7 +108,7 @@ export class SignInScreen extends Screen {
     ];
     const failed = firstFailing(checks);
     if (failed) {
-      await report(failed, this.messages, this.scope);
+      await report(failed, this.messages);
       return;
     }
     const answer = await this.backend.post_form(api.login(email, password));
@@ -178,6 +178,6 @@ export class SignInScreen extends Screen {
   }
 
   private alert(text: string): Promise<void> {
-    return this.scope.wait(this.messages.alert(text));
+    return this.messages.alert(text);
   }
 }

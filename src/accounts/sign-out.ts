@@ -8,8 +8,9 @@ const SIGNED_OUT = 'Logged Out Successfully!';
  * it was. No backend request is made.
  */
 export async function logout_session(ctx: ScreenContext): Promise<void> {
-  const { messages, store, scope, platform, shell } = ctx;
-  if (!(await scope.wait(messages.confirm('LOG OUT?')))) return;
+  const { messages, scope, platform, shell } = ctx;
+  const { store } = ctx.session;
+  if (!(await messages.confirm('LOG OUT?'))) return;
 
   const signedOut = () => {
     store.remove('user_id');

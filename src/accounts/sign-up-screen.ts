@@ -1,7 +1,7 @@
-import { h } from '../core/dom';
 import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
 import { trimAll, utf16Length } from '../core/text';
+import { h } from '../lib/dom';
 import {
   accountBrand,
   accountTabs,
@@ -176,7 +176,7 @@ export class SignUpScreen extends Screen {
     ];
     const failed = firstFailing(checks);
     if (failed) {
-      await report(failed, this.messages, this.scope);
+      await report(failed, this.messages);
       return;
     }
     this.terms.open({
@@ -231,7 +231,7 @@ export class SignUpScreen extends Screen {
   /** "I AGREE": the pending way goes on. */
   private async agreed(way: Way): Promise<void> {
     if (way.kind === 'form') {
-      if (await this.scope.wait(this.messages.confirm(CHECK_EMAIL))) await this.register_user(way.details);
+      if (await this.messages.confirm(CHECK_EMAIL)) await this.register_user(way.details);
     } else if (way.kind === 'facebook') {
       await this.facebookSignUp();
     } else {
@@ -257,6 +257,6 @@ export class SignUpScreen extends Screen {
   }
 
   private alert(text: string): Promise<void> {
-    return this.scope.wait(this.messages.alert(text));
+    return this.messages.alert(text);
   }
 }

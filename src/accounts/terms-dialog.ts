@@ -1,6 +1,6 @@
 import { Dialog } from '../core/dialog';
-import { h } from '../core/dom';
 import type { Scope } from '../core/scope';
+import { h } from '../lib/dom';
 import './terms-dialog.css';
 
 /**

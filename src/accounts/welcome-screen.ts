@@ -1,5 +1,5 @@
-import { h } from '../core/dom';
 import { Screen } from '../core/screen';
+import { h } from '../lib/dom';
 import './welcome-screen.css';
 
 /**

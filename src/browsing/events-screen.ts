@@ -1,8 +1,8 @@
 import type { Id } from '../core/decode';
-import { h } from '../core/dom';
 import { api, type EventEntry, type GetRequest } from '../core/endpoints';
 import { Screen, type ScreenContext } from '../core/screen';
 import { trimAll } from '../core/text';
+import { h } from '../lib/dom';
 import { idsMatch, namesAnEvent } from './event-ids';
 import { parseURLParams } from './parse-url-params';
 import { PictureCarousel } from './picture-carousel';

@@ -1,7 +1,7 @@
 import type { Id } from '../core/decode';
-import { h } from '../core/dom';
 import { api, type EventEntry } from '../core/endpoints';
 import { Screen } from '../core/screen';
+import { h } from '../lib/dom';
 import { type CarouselSlide, PictureCarousel } from './picture-carousel';
 import './browsing.css';
 import './home-screen.css';

@@ -6,7 +6,7 @@ import { type CarouselRole, PictureCarousel } from './picture-carousel';
 function carousel(role: CarouselRole = 'highlight', pictures = ['a.png', 'b.png', 'c.png']) {
   document.body.replaceChildren();
   const platform = createFakePlatform();
-  const scope = new Scope(platform.timers);
+  const scope = new Scope(platform.timers, platform.log);
   const c = new PictureCarousel(role, { cache: platform.pictureCache, scope, log: platform.log }, 'Test');
   document.body.append(c.el);
   c.mount();

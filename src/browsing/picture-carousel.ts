@@ -5,9 +5,9 @@
 // begins, and it leaves the arrows and dots to us, so that they are ordinary named buttons.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import type { Id } from '../core/decode';
-import { h } from '../core/dom';
 import { LoadingOverlay } from '../core/loading-overlay';
 import type { Scope } from '../core/scope';
+import { h } from '../lib/dom';
 import type { DebugLog, PictureCache } from '../platform/platform';
 import './picture-carousel.css';
 

@@ -6,7 +6,7 @@ import { Scope } from './scope';
 
 function client() {
   const platform = createFakePlatform();
-  const scope = new Scope(platform.timers);
+  const scope = new Scope(platform.timers, platform.log);
   return { platform, scope, backend: new BackendClient(platform.http, TEST_API_ROOT, platform.log, scope) };
 }
 
@@ -111,9 +111,9 @@ describe('answers and failures', () => {
     expect(result.ok && (result.value as { error: boolean }).error).toBe(error);
   });
 
-  it('hands the poll endpoints their body as text, even when it is not JSON', async () => {
+  it('decodes the poll endpoints like every other: text that is not JSON is undecodable', async () => {
     const { result } = await answer(api.pollQuestions('1'), { body: 'not json' });
-    expect(result).toEqual({ ok: true, value: 'not json' });
+    expect(result.ok || result.failure.kind).toBe('undecodable');
   });
 
   it('never writes a request body to the log', async () => {

@@ -62,14 +62,10 @@ export class BackendClient {
       return fail({ kind: 'status', status: answer.status, body: answer.body });
     }
     let value: T | undefined;
-    if ('raw' in request && request.raw) {
-      value = request.decode(answer.body);
-    } else {
-      try {
-        value = request.decode(JSON.parse(answer.body));
-      } catch {
-        value = undefined;
-      }
+    try {
+      value = request.decode(JSON.parse(answer.body));
+    } catch {
+      value = undefined;
     }
     if (value === undefined) return fail({ kind: 'undecodable', status: answer.status, body: answer.body });
     return { ok: true, value };

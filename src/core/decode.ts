@@ -1,9 +1,7 @@
 // Lenient readers for backend fields: lenient with field types, strict with structure. No answer
 // can throw inside a screen.
 
-export type Json = Record<string, unknown>;
-
-export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isObject, type Json } from '../lib/json';
 
 /** A text field: numbers become their text form; anything else is the empty text. */
 export function text(v: unknown): string {
@@ -45,8 +43,11 @@ export function amount(v: unknown): number {
   return 0;
 }
 
-export function bool(v: unknown): boolean {
-  return v === true || v === 'true' || v === 1 || v === '1';
+/** A poll's answered mark: true, or any number other than 0 (also as numeric text). */
+export function answered(v: unknown): boolean {
+  if (v === true || v === 'true') return true;
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n !== 0;
 }
 
 /** An object answer: anything but an object is undecodable. */

@@ -1,4 +1,4 @@
-import { h } from './dom';
+import { h } from '../lib/dom';
 import type { Scope } from './scope';
 import './dialog.css';
 
@@ -18,8 +18,8 @@ export interface DialogOptions {
   content: readonly Node[];
   buttons: readonly DialogButton[];
   /**
-   * The browser's own way out (Escape, a phone's back gesture). It counts as the given action;
-   * without one the dialog stays open.
+   * The browser's own way out (Escape, the back key). It counts as the given action; without one
+   * the dialog stays open.
    */
   dismiss?: () => void;
 }
@@ -34,11 +34,12 @@ export class Dialog {
   readonly el: HTMLDialogElement;
   readonly buttons: HTMLButtonElement[];
   private isShown = false;
+  private release: (() => void) | null = null;
   private readonly carried: { el: HTMLElement; home: Node | null; next: Node | null }[] = [];
 
   constructor(
     private readonly options: DialogOptions,
-    scope: Scope,
+    private readonly scope: Scope,
   ) {
     this.buttons = options.buttons.map((button) => {
       const el = h(
@@ -77,6 +78,7 @@ export class Dialog {
     // Leaving the screen is no dismissal: the dialog just goes, with no action.
     scope.onClose(() => {
       this.isShown = false;
+      this.release = null;
       if (this.el.open && typeof this.el.close === 'function') this.el.close();
     });
   }
@@ -96,6 +98,10 @@ export class Dialog {
   show(): void {
     if (this.isShown) return;
     this.isShown = true;
+    // The back key answers a shown dialog as the browser's own way out does.
+    this.release = this.scope.holdBlocking(() => {
+      if (this.isShown) this.options.dismiss?.();
+    });
     for (const item of this.carried) {
       item.home = item.el.parentNode;
       item.next = item.el.nextSibling;
@@ -117,6 +123,8 @@ export class Dialog {
 
   private settleHidden(): void {
     this.isShown = false;
+    this.release?.();
+    this.release = null;
     for (const item of this.carried) {
       if (item.home) item.home.insertBefore(item.el, item.next?.parentNode === item.home ? item.next : null);
     }

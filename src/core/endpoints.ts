@@ -1,11 +1,10 @@
 // The backend's twenty endpoints: each one's method, path and answer decoder in one place.
 import {
   amount,
-  bool,
+  answered,
   errorFlag,
   type Id,
   id,
-  isObject,
   list,
   object,
   resultCode,
@@ -19,8 +18,6 @@ export interface GetRequest<T> {
   method: 'GET';
   path: string;
   decode: (json: unknown) => T | undefined;
-  /** The body is handed over as text, undecoded (the poll endpoints). */
-  raw?: boolean;
 }
 
 export interface PostRequest<T> {
@@ -128,12 +125,6 @@ const post = <T>(
   fields,
   decode,
 });
-const rawText = (path: string): GetRequest<string> => ({
-  method: 'GET',
-  path,
-  decode: (body) => (typeof body === 'string' ? body : undefined),
-  raw: true,
-});
 
 const loginResult = object<LoginResult>((o) => ({
   result: resultCode(o['result']),
@@ -156,6 +147,19 @@ const articles = list<Article>((o) => ({
   desc: text(o['desc']),
   picture: text(o['picture']),
   id: id(o['id']),
+}));
+
+const pollGroups = list<PollGroup>((o) => ({
+  event: text(o['event']),
+  // A group whose questions are not a list has no questions; entries that are not objects are skipped.
+  questions:
+    list<PollQuestion>((q) => ({
+      q_id: id(q['q_id']),
+      question: text(q['question']),
+      evt_name: text(q['evt_name']),
+      event_id: id(q['event_id']),
+      answered: answered(q['answered']),
+    }))(o['questions']) ?? [],
 }));
 
 export const api = {
@@ -280,8 +284,12 @@ export const api = {
       [['user_id', userId]],
       object<StampResult>((o) => ({ msg: text(o['msg']) })),
     ),
-  pollQuestions: (userId: string | null) => rawText(`vote/questions/${userSegment(userId)}`),
-  pollOptions: (questionId: Id) => rawText(`vote/question/options/${pathSegment(text(questionId))}`),
+  pollQuestions: (userId: string | null) => get(`vote/questions/${userSegment(userId)}`, pollGroups),
+  pollOptions: (questionId: Id) =>
+    get(
+      `vote/question/options/${pathSegment(text(questionId))}`,
+      list<PollOption>((o) => ({ options_id: id(o['options_id']), options: text(o['options']) })),
+    ),
   vote: (userId: string | null, answerId: Id, questionId: Id) =>
     post(
       'vote/user/vote',
@@ -293,35 +301,3 @@ export const api = {
       outcome,
     ),
 };
-
-/** Parses the poll groups text; undefined when it is not JSON or not a list. */
-export function parsePollGroups(body: string): PollGroup[] | undefined {
-  const json = parseJson(body);
-  return list<PollGroup>((o) => ({
-    event: text(o['event']),
-    questions: Array.isArray(o['questions'])
-      ? o['questions'].filter(isObject).map((q) => ({
-          q_id: id(q['q_id']),
-          question: text(q['question']),
-          evt_name: text(q['evt_name']),
-          event_id: id(q['event_id']),
-          answered: bool(q['answered']),
-        }))
-      : [],
-  }))(json);
-}
-
-/** Parses the poll options text; undefined when it is not JSON or not a list. */
-export function parsePollOptions(body: string): PollOption[] | undefined {
-  return list<PollOption>((o) => ({ options_id: id(o['options_id']), options: text(o['options']) }))(
-    parseJson(body),
-  );
-}
-
-function parseJson(body: string): unknown {
-  try {
-    return JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-}

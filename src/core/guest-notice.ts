@@ -1,5 +1,5 @@
+import { h } from '../lib/dom';
 import type { ScreenId } from './catalogue';
-import { h } from './dom';
 import type { Scope } from './scope';
 import './guest-notice.css';
 

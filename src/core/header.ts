@@ -1,5 +1,5 @@
+import { h } from '../lib/dom';
 import type { CatalogueEntry } from './catalogue';
-import { h } from './dom';
 import './header.css';
 
 export interface Header {

@@ -1,4 +1,4 @@
-import { h } from './dom';
+import { h } from '../lib/dom';
 import './loading-overlay.css';
 
 /**

@@ -1,5 +1,6 @@
+import { h } from '../lib/dom';
 import type { Timers } from '../platform/platform';
-import { h } from './dom';
+import type { Scope } from './scope';
 import './messages.css';
 
 export interface ToastOptions {
@@ -13,15 +14,32 @@ export const SHORT_TOAST_MS = 2000;
 export const LONG_TOAST_MS = 4000;
 
 /**
- * The three ways of telling the user something: a transient toast, a blocking message with one
- * button and a confirmation prompt. They live above the screens, so a toast shown just before a
- * screen change stays in view on the next screen. Blocking ones use the native <dialog>, so that
- * nothing under them responds; several queue and show one after another.
+ * The three ways a screen tells the user something: a transient toast, a blocking message with
+ * one button and a confirmation prompt. Each screen gets its own, bound to its scope.
  */
-export class Messages {
+export interface Messages {
+  toast(text: string, options?: ToastOptions): void;
+  /** Resolves once the user dismissed the message. */
+  alert(text: string): Promise<void>;
+  /** Resolves true on accept, false on cancel. */
+  confirm(text: string): Promise<boolean>;
+}
+
+interface Choice<T> {
+  label: string;
+  value: T;
+}
+
+/**
+ * The layer above the screens where messages appear. Toasts belong to the app: one shown just
+ * before a screen change stays in view on the next screen. Blocking messages and prompts belong to
+ * the screen that asked for them (`forScreen`): several queue and show one after another, the back
+ * key answers the one shown as its cancel, and all of them close, shown or queued, when the screen
+ * is left. They use the native <dialog>, so that nothing under them responds.
+ */
+export class MessageLayer {
   private toastEl: HTMLElement | null = null;
   private cancelToast: (() => void) | null = null;
-  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly root: HTMLElement,
@@ -43,52 +61,65 @@ export class Messages {
     );
   }
 
-  /** Resolves once the user dismissed the message. */
-  alert(text: string): Promise<void> {
-    return this.enqueue(() => this.dialog(text, [{ label: 'OK', value: undefined }]));
+  /** The messages of one screen, closed with its scope. */
+  forScreen(scope: Scope): Messages {
+    let queue: Promise<unknown> = Promise.resolve();
+    const enqueue = <T>(choices: Choice<T>[], text: string): Promise<T> => {
+      const next = queue.then(() => this.show(scope, text, choices));
+      queue = next.catch(() => undefined);
+      return scope.wait(next);
+    };
+    return {
+      toast: (text, options) => this.toast(text, options),
+      alert: (text) => enqueue([{ label: 'OK', value: undefined }], text),
+      confirm: (text) =>
+        enqueue(
+          [
+            { label: 'Cancel', value: false },
+            { label: 'OK', value: true },
+          ],
+          text,
+        ),
+    };
   }
 
-  /** Resolves true on accept, false on cancel. */
-  confirm(text: string): Promise<boolean> {
-    return this.enqueue(() =>
-      this.dialog(text, [
-        { label: 'Cancel', value: false },
-        { label: 'OK', value: true },
-      ]),
-    );
-  }
-
-  private enqueue<T>(show: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(show);
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  private dialog<T>(text: string, choices: { label: string; value: T }[]): Promise<T> {
+  /**
+   * Shows one message; resolves with the choice pressed. The first choice is the cancel: Escape and
+   * the back key answer with it. On a closed scope nothing is shown and it never resolves.
+   */
+  private show<T>(scope: Scope, text: string, choices: Choice<T>[]): Promise<T> {
     return new Promise<T>((resolve) => {
+      let settled = false;
       const message = h('p', { class: 'message__text' }, text);
       const dialog = h('dialog', { class: 'message', 'aria-label': text }, message);
       const buttons = h('div', { class: 'message__buttons' });
-      let settled = false;
-      const close = (value: T) => {
-        if (settled) return;
+      const remove = () => {
         settled = true;
+        release();
         if (dialog.open && typeof dialog.close === 'function') dialog.close();
         dialog.remove();
+      };
+      const answer = (value: T) => {
+        if (settled) return;
+        remove();
         resolve(value);
       };
+      const cancel = () => {
+        const first = choices[0];
+        if (first) answer(first.value);
+      };
+      const release = scope.holdBlocking(cancel);
+      scope.onClose(remove);
+      if (settled) return; // the screen was left while this waited in the queue
       for (const choice of choices) {
         const button = h('button', { type: 'button', class: 'message__button' }, choice.label);
-        button.addEventListener('click', () => close(choice.value));
+        button.addEventListener('click', () => answer(choice.value));
         buttons.append(button);
       }
       dialog.append(buttons);
-      // Escape, the browser's own way out of a dialog, counts as the first choice: "OK" for a
-      // message, "Cancel" for a prompt.
       dialog.addEventListener('cancel', (event) => {
         event.preventDefault();
-        const fallback = choices[0];
-        if (fallback) close(fallback.value);
+        cancel();
       });
       this.root.append(dialog);
       if (typeof dialog.showModal === 'function') dialog.showModal();

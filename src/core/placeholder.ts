@@ -1,4 +1,4 @@
-import { h } from './dom';
+import { h } from '../lib/dom';
 
 /** The body of a screen whose content is not built yet: a calm empty state, not a blank page. */
 export function placeholderBody(title: string, text: string): HTMLElement {

@@ -1,5 +1,5 @@
-import { logout_session } from '../accounts/sign-out';
 import type { AppConfig } from '../config';
+import { h } from '../lib/dom';
 import type { Platform } from '../platform/platform';
 import type { BackendClient } from './backend';
 import {
@@ -10,7 +10,6 @@ import {
   PICTURE_CACHE_QUOTA,
   type ScreenId,
 } from './catalogue';
-import { h } from './dom';
 import { GUEST_NOTICES, GuestNotice, guestBackTarget } from './guest-notice';
 import { buildHeader, type Header } from './header';
 import { LoadingOverlay } from './loading-overlay';
@@ -28,11 +27,21 @@ export interface Navigator {
   reload_screen(): void;
 }
 
-/** Everything a screen works with; the scope closes when the screen is left. */
+/** The session record and the way to end a sign-in. */
+export interface Session {
+  readonly store: SessionStore;
+  /** Asks "LOG OUT?" and, on accept, ends the sign-in and opens the Sign-in screen. */
+  signOut(): Promise<void>;
+}
+
+/**
+ * Everything a screen works with, built by the shell for each screen. The scope closes when the
+ * screen is left, and with it the screen's requests, timers, listeners and blocking messages.
+ */
 export interface ScreenContext {
   id: ScreenId;
   platform: Platform;
-  store: SessionStore;
+  session: Session;
   backend: BackendClient;
   shell: Navigator;
   config: AppConfig;
@@ -95,7 +104,7 @@ export abstract class Screen {
     return this.ctx.scope;
   }
   protected get store(): SessionStore {
-    return this.ctx.store;
+    return this.ctx.session.store;
   }
   protected get backend(): BackendClient {
     return this.ctx.backend;
@@ -158,7 +167,7 @@ export abstract class Screen {
   }
 
   logout_session(): Promise<void> {
-    return logout_session(this.ctx);
+    return this.ctx.session.signOut();
   }
 
   guest_modal(): void {

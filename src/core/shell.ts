@@ -2,9 +2,9 @@ import type { AppConfig } from '../config';
 import type { Platform } from '../platform/platform';
 import { BackendClient } from './backend';
 import type { ScreenId } from './catalogue';
-import type { Messages } from './messages';
+import type { MessageLayer } from './messages';
 import { Scope } from './scope';
-import type { Navigator, OpeningParams, Screen, ScreenFactory } from './screen';
+import type { Navigator, OpeningParams, Screen, ScreenContext, ScreenFactory } from './screen';
 import type { SessionStore } from './session-store';
 
 interface HistoryEntry {
@@ -26,8 +26,10 @@ export interface ShellDeps {
   platform: Platform;
   store: SessionStore;
   config: AppConfig;
-  messages: Messages;
+  messages: MessageLayer;
   screens: Record<ScreenId, ScreenFactory>;
+  /** Ends the sign-in of the screen whose context is given (the accounts' sign-out). */
+  signOut: (ctx: ScreenContext) => Promise<void>;
 }
 
 /**
@@ -70,7 +72,12 @@ export class ScreenShell implements Navigator {
     if (current) this.build(current);
   }
 
+  /**
+   * A blocking message or dialog of the screen is answered first, as its cancel, and nothing else
+   * happens; then the screen's own policy: taken over (the toast) or back in the history.
+   */
   private backKey(): void {
+    if (this.scope?.cancelBlocking()) return;
     if (this.screen?.backKeyTaken) {
       this.deps.messages.toast('Back button is disabled');
       return;
@@ -79,23 +86,24 @@ export class ScreenShell implements Navigator {
   }
 
   private build(entry: HistoryEntry): void {
-    const { platform, store, config, messages, root, screens } = this.deps;
+    const { platform, store, config, messages, root, screens, signOut } = this.deps;
     this.scope?.close();
     this.screen?.root?.remove();
-    const scope = new Scope(platform.timers);
+    const scope = new Scope(platform.timers, platform.log);
     this.scope = scope;
-    const screen = screens[entry.id]({
+    const ctx: ScreenContext = {
       id: entry.id,
       platform,
-      store,
+      session: { store, signOut: () => signOut(ctx) },
       backend: new BackendClient(platform.http, config.apiRoot, platform.log, scope),
       shell: this,
       config,
-      messages,
+      messages: messages.forScreen(scope),
       scope,
       address: openingAddress(entry.id, entry.params, entry.section),
       section: entry.section,
-    });
+    };
+    const screen = screens[entry.id](ctx);
     this.screen = screen;
     root.replaceChildren(screen.build());
     screen.initialize();

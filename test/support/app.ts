@@ -1,7 +1,9 @@
 // Starts the real shell and screens on the fake platform, for screen tests.
+
+import { logout_session } from '../../src/accounts/sign-out';
 import type { AppConfig } from '../../src/config';
 import type { ScreenId } from '../../src/core/catalogue';
-import { Messages } from '../../src/core/messages';
+import { MessageLayer } from '../../src/core/messages';
 import type { ScreenFactory } from '../../src/core/screen';
 import { SessionStore } from '../../src/core/session-store';
 import { ScreenShell } from '../../src/core/shell';
@@ -29,7 +31,7 @@ export function startApp(
   const root = document.createElement('div');
   document.body.append(root);
   const store = new SessionStore(platform.storage);
-  const messages = new Messages(document.body, platform.timers);
+  const messages = new MessageLayer(document.body, platform.timers);
   const shell = new ScreenShell({
     root,
     platform,
@@ -37,6 +39,7 @@ export function startApp(
     config: TEST_CONFIG,
     messages,
     screens: { ...SCREENS, ...options.screens },
+    signOut: logout_session,
   });
   const app = {
     platform,

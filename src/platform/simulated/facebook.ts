@@ -1,6 +1,6 @@
-import type { DemoFacebookAccount } from '../../config';
 import type { DebugLog, FacebookProfile, FacebookSignIn, FacebookStatus, ProviderResult } from '../platform';
 import { FACEBOOK_CANCELLED } from '../platform';
+import type { DemoFacebookAccount } from '../sign-in-settings';
 import type { ShowSheet } from './sheet';
 import { fits, freshToken, type Json, type SimulatedState, textField } from './state';
 

@@ -1,5 +1,5 @@
-import type { DemoGoogleAccount } from '../../config';
 import type { DebugLog, GoogleAccount, GoogleSignIn, ProviderResult } from '../platform';
+import type { DemoGoogleAccount } from '../sign-in-settings';
 import type { ShowSheet } from './sheet';
 import { fits, freshToken, type Json, type SimulatedState, textField } from './state';
 

@@ -1,5 +1,5 @@
-import type { SignInSettings } from '../../config';
 import type { DebugLog, FacebookSignIn, GoogleSignIn } from '../platform';
+import type { SignInSettings } from '../sign-in-settings';
 import { PrefixedStorage } from '../web/storage';
 import { SimulatedFacebook } from './facebook';
 import { SimulatedGoogle } from './google';

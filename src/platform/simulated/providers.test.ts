@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SignInSettings } from '../../config';
 import { FACEBOOK_CANCELLED, type FacebookSignIn, type GoogleSignIn } from '../platform';
+import type { SignInSettings } from '../sign-in-settings';
 import { memoryStorage, PrefixedStorage } from '../web/storage';
 import { createSimulatedSignIn, OVERRIDE_KEYS } from './index';
 import type { SheetChoice, ShowSheet } from './sheet';

@@ -1,5 +1,5 @@
 import './sheet.css';
-import { h } from '../../core/dom';
+import { h } from '../../lib/dom';
 import type { Provider } from './state';
 
 export type SheetOutcome = 'cancel' | 'fail' | 'not_authorized' | 'authorization_expired';

@@ -1,3 +1,7 @@
+import { isObject, type Json } from '../../lib/json';
+
+export type { Json };
+
 import type { DebugLog, KeyValueStorage, ProviderResult } from '../platform';
 
 /**
@@ -22,9 +26,6 @@ export const OVERRIDE_KEYS = {
   facebookProfile: 'kelvo-sim:next:facebook:profile',
   facebookLogout: 'kelvo-sim:next:facebook:logout',
 } as const;
-
-export type Json = Record<string, unknown>;
-const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Wraps a checked value for takeOverride; null stays null (does not fit). */
 export const fits = <T>(value: T | null): { value: T } | null => (value === null ? null : { value });

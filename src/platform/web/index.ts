@@ -1,5 +1,5 @@
-import type { AppConfig } from '../../config';
 import type { Platform } from '../platform';
+import type { SignInSettings } from '../sign-in-settings';
 import { createSimulatedSignIn } from '../simulated';
 import { WindowDevice } from './device';
 import { FetchHttp } from './http';
@@ -12,10 +12,10 @@ import { WindowTimers } from './timers';
 import { UnavailablePhotoPicker, UnavailableScanner } from './unavailable';
 
 /** The platform of the app in a browser; sign-in is simulated there (the only adapter config allows). */
-export function createWebPlatform(config: AppConfig): Platform {
+export function createWebPlatform(signIn: SignInSettings): Platform {
   const backing = browserStorage();
   const log = new ConsoleLog();
-  const { google, facebook } = createSimulatedSignIn(config.signIn, backing, log);
+  const { google, facebook } = createSimulatedSignIn(signIn, backing, log);
   return {
     storage: new PrefixedStorage(backing),
     http: new FetchHttp(),

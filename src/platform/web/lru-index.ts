@@ -1,3 +1,4 @@
+import { isObject } from '../../lib/json';
 /** What the index keeps between launches: addresses with their sizes, least recently used first. */
 export interface LruIndexData {
   version: 1;
@@ -84,8 +85,7 @@ export class LruIndex {
   /** Rebuilds an index from stored data; anything malformed is skipped rather than trusted. */
   static fromJSON(data: unknown, quota: number): LruIndex {
     const index = new LruIndex(quota);
-    const entries =
-      typeof data === 'object' && data !== null ? (data as Record<string, unknown>)['entries'] : undefined;
+    const entries = isObject(data) ? data['entries'] : undefined;
     if (!Array.isArray(entries)) return index;
     for (const entry of entries) {
       if (!Array.isArray(entry)) continue;

@@ -1,4 +1,4 @@
-import { cssUrl } from '../../core/css';
+import { cssUrl } from '../../lib/css';
 import type { DebugLog, ObjectUrlOwner, PictureCache, PictureCacheOptions, ShowAs } from '../platform';
 import { describeError } from './http';
 import { LruIndex } from './lru-index';

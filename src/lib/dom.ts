@@ -20,8 +20,3 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   }
   return el;
 }
-
-/** The first element matching `selector` under `root`, typed; null when the layout lacks it. */
-export function find<T extends HTMLElement = HTMLElement>(root: ParentNode, selector: string): T | null {
-  return root.querySelector<T>(selector);
-}

@@ -1,0 +1,64 @@
+// The layers of the app point one way (see README): leaf helpers <- platform <- core <- subsystems.
+const SUBSYSTEMS = '(accounts|browsing|galleries|engagement|profile)';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      comment: 'An import cycle ties modules together so that neither can change or load alone.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'lib-is-a-leaf',
+      severity: 'error',
+      comment: 'src/lib holds helpers every layer uses; it imports nothing of the app.',
+      from: { path: '^src/lib/' },
+      to: { path: '^(src|server|test)/', pathNot: '^src/lib/' },
+    },
+    {
+      name: 'platform-imports-only-lib',
+      severity: 'error',
+      comment: 'The device layer is reached by the app, never the other way round.',
+      from: { path: '^src/platform/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(src|server)/', pathNot: '^src/(platform|lib)/' },
+    },
+    {
+      name: 'core-imports-no-subsystem',
+      severity: 'error',
+      comment: 'Core serves every subsystem; what subsystems share moves to core.',
+      from: { path: '^src/core/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(src|server)/', pathNot: '^src/(core|platform|lib)/|^src/config\\.ts$' },
+    },
+    {
+      name: 'subsystems-stay-apart',
+      severity: 'error',
+      comment: 'One subsystem never imports another; shared pieces move to core.',
+      from: { path: `^src/${SUBSYSTEMS}/` },
+      to: { path: `^src/${SUBSYSTEMS}/`, pathNot: '^src/$1/' },
+    },
+    {
+      name: 'app-and-server-apart',
+      severity: 'error',
+      comment: 'The app and the demo backend talk over HTTP only.',
+      from: { path: '^src/' },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-and-app-apart',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/' },
+    },
+  ],
+  options: {
+    // TypeScript 7 has no compiler API for the default parser to use.
+    parser: 'swc',
+    tsConfig: { fileName: 'tsconfig.json' },
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)/' },
+    tsPreCompilationDeps: true,
+  },
+};
