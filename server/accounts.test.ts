@@ -223,7 +223,7 @@ describe('password reset', () => {
     [
       'a blank password',
       { email: DEMO.email, password: '        ' },
-      'Characters in new password must be between 8 to 16!',
+      'New password field is empty!',
     ],
     [
       'an unknown email',

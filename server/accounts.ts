@@ -3,11 +3,33 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
 import type { Db } from './db.js';
+import { Budget, take, tooManyAttempts } from './limits.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { dayOf, hasControlCharacters, readForm, type Services, trim } from './support.js';
+import {
+  dayOf,
+  hasBidiControls,
+  hasControlCharacters,
+  hasVisibleCharacter,
+  readForm,
+  type Services,
+  trim,
+} from './support.js';
 
 export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const RESET_CODE_TRIES = 5;
+
+const MINUTE = 60 * 1000;
+/** Limits against guessing; each is per key over a sliding window. */
+export const LIMITS = {
+  /** Wrong reset codes per account, across all the codes it was sent. */
+  wrongCodes: { limit: 10, windowMs: 60 * MINUTE },
+  /** New reset codes per account, and per client address. */
+  codesPerAccount: { limit: 3, windowMs: 15 * MINUTE },
+  codesPerAddress: { limit: 10, windowMs: 15 * MINUTE },
+  /** Wrong passwords per account (or per unknown name typed), and per client address. */
+  wrongPasswords: { limit: 5, windowMs: 15 * MINUTE },
+  wrongPasswordsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+} as const;
 
 type Kind = '' | 'facebook' | 'google';
 const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
@@ -20,24 +42,44 @@ interface UserRow {
   pass_hash: string | null;
 }
 
-const emailKey = (email: string) => trim(email).toLowerCase();
+/** Emails are compared and kept in Unicode's composed form, so that "café" is one address however typed. */
+const normalEmail = (email: string) => trim(email).normalize('NFC');
+const emailKey = (email: string) => normalEmail(email).toLowerCase();
 
 /** The shape of an address, checked again here: a local part, "@", and a host name or address literal. */
 function plausibleEmail(email: string): boolean {
   const at = email.lastIndexOf('@');
-  if (at < 1 || email.length > 254 || hasControlCharacters(email)) return false;
+  if (at < 1 || email.length > 254 || hasControlCharacters(email) || hasBidiControls(email)) return false;
   const domain = email.slice(at + 1);
   return /^(\[\d{1,3}(\.\d{1,3}){3}\]|([a-z0-9-]+\.)+[a-z]{2,})$/i.test(domain);
 }
 
 const unitLength = (text: string) => text.length;
 
+/** The one password rule of sign-up and reset: 8 to 16 UTF-16 units, and not blanks only. */
+function passwordProblem(password: string): 'empty' | 'length' | undefined {
+  if (!trim(password)) return 'empty';
+  if (unitLength(password) < 8 || unitLength(password) > 16) return 'length';
+  return undefined;
+}
+
+function budgets(now: () => number) {
+  const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, now);
+  return {
+    wrongCodes: budget(LIMITS.wrongCodes),
+    codesPerAccount: budget(LIMITS.codesPerAccount),
+    codesPerAddress: budget(LIMITS.codesPerAddress),
+    wrongPasswords: budget(LIMITS.wrongPasswords),
+    wrongPasswordsPerAddress: budget(LIMITS.wrongPasswordsPerAddress),
+  };
+}
+
 function codeHash(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
 type Statements = ReturnType<typeof prepare>;
-type Deps = Services & { q: Statements };
+type Deps = Services & { q: Statements; limits: ReturnType<typeof budgets> };
 
 function prepare(db: Db) {
   return {
@@ -72,7 +114,7 @@ function prepare(db: Db) {
 }
 
 export function accountRoutes(services: Services): Hono {
-  const deps: Deps = { ...services, q: prepare(services.db) };
+  const deps: Deps = { ...services, q: prepare(services.db), limits: budgets(services.now) };
   const routes = new Hono();
   routes.post('/user/login', login(deps));
   routes.post('/user/register', register(deps));
@@ -81,7 +123,7 @@ export function accountRoutes(services: Services): Hono {
   return routes;
 }
 
-function login({ q }: Deps): Handler {
+function login({ q, limits, clientAddress }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -89,9 +131,17 @@ function login({ q }: Deps): Handler {
     if (flag === '') {
       const password = form.get('password');
       const user = email ? (q.byEmail.get('', emailKey(email)) ?? q.byMobile.get(email)) : undefined;
+      // Each try is counted before the hash is checked (so parallel tries cannot all slip through) and
+      // taken back when it was right; a refused try is not hashed at all.
+      const account = user ? `account ${user.id}` : `name ${emailKey(email)}`;
+      const address = clientAddress(c);
+      const wait = take([limits.wrongPasswords, account], [limits.wrongPasswordsPerAddress, address]);
+      if (wait > 0) return c.json({ result: 0, msg: tooManyAttempts(wait) });
       // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
       const accepted = (await verifyPassword(password, user?.pass_hash ?? null)) && user !== undefined;
       if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
+      limits.wrongPasswords.clear(account);
+      limits.wrongPasswordsPerAddress.forgetLast(address);
       return c.json({ result: 1, id: user.id, msg: 'Logged In Successfully!' });
     }
     if (flag === 'facebook' || flag === 'google') {
@@ -122,11 +172,12 @@ function register({ q, now, log }: Deps): Handler {
     const refuse = (msg: string) => c.json({ result: 0, msg });
     const name = trim(form.get('name'));
     const mobile = trim(form.get('mobile'));
-    const email = trim(form.get('email'));
+    const email = normalEmail(form.get('email'));
     const password = form.get('password');
-    if (!name) return refuse('Name field is empty!');
+    if (!hasVisibleCharacter(name)) return refuse('Name field is empty!');
     if (unitLength(name) > 100 || (flag === '' && unitLength(name) < 2) || hasControlCharacters(name))
       return refuse('Name must be 2 to 100 characters!');
+    if (hasBidiControls(name)) return refuse('Name must not contain text direction controls!');
     if (!mobile) return refuse('Mobile Number field is empty!');
     if (!/^[0-9]{11}$/.test(mobile)) return refuse('Mobile Number must be 11 numbers!');
     if (!email)
@@ -136,8 +187,9 @@ function register({ q, now, log }: Deps): Handler {
           : `Your ${PROVIDER_NAME[flag]} account did not share an email address. Please sign up with the form.`,
       );
     if (!plausibleEmail(email)) return refuse('Email not valid!');
-    if (flag === '' && (unitLength(password) < 8 || unitLength(password) > 16))
-      return refuse('Password must be 8 to 16 characters!');
+    const passwordFault = flag === '' ? passwordProblem(password) : undefined;
+    if (passwordFault === 'empty') return refuse('Password field is empty!');
+    if (passwordFault === 'length') return refuse('Password must be 8 to 16 characters!');
 
     const key = emailKey(email);
     const taken = () =>
@@ -153,23 +205,26 @@ function register({ q, now, log }: Deps): Handler {
       log(`registered account ${user.id} (${flag || 'password'})`);
       return c.json({ result: 1, id: user.id, msg: 'Sign Up Successfully!' });
     } catch (error) {
-      // Two sign-ups of the same address at once: the second meets the unique index.
+      // Two sign-ups of the same address or mobile at once: the second meets a unique index.
       if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT'))
-        return refuse(taken());
+        return refuse(
+          error.message.includes('users.mobile') ? 'This mobile number is already registered.' : taken(),
+        );
       throw error;
     }
   };
 }
 
-function passwordReset({ db, q, now, log }: Deps): Handler {
+function passwordReset({ db, q, now, log, limits, clientAddress }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
-    const email = trim(form.get('email'));
+    const email = normalEmail(form.get('email'));
     const password = form.get('password');
     const refuse = (msg: string) => c.json({ error: true, msg });
     if (!email) return refuse('Email field is empty!');
-    if (!trim(password) || unitLength(password) < 8 || unitLength(password) > 16)
-      return refuse('Characters in new password must be between 8 to 16!');
+    const passwordFault = passwordProblem(password);
+    if (passwordFault === 'empty') return refuse('New password field is empty!');
+    if (passwordFault === 'length') return refuse('Characters in new password must be between 8 to 16!');
     const user = q.byEmail.get('', emailKey(email));
     if (!user) {
       const provider = q.providerByEmail.get(emailKey(email));
@@ -179,6 +234,11 @@ function passwordReset({ db, q, now, log }: Deps): Handler {
           : 'No account uses this email address.',
       );
     }
+    // A spent budget of wrong codes holds new codes back too, so the message says when to come back.
+    const wait =
+      limits.wrongCodes.waitFor(`account ${user.id}`) ||
+      take([limits.codesPerAccount, `account ${user.id}`], [limits.codesPerAddress, clientAddress(c)]);
+    if (wait > 0) return refuse(tooManyAttempts(wait));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
     const newPassHash = await hashPassword(password);
@@ -206,7 +266,7 @@ function passwordReset({ db, q, now, log }: Deps): Handler {
   };
 }
 
-function confirmReset({ db, q, now, log }: Deps): Handler {
+function confirmReset({ db, q, now, log, limits }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -224,9 +284,16 @@ function confirmReset({ db, q, now, log }: Deps): Handler {
         q.dropReset.run(user.id);
         return { error: true, msg: 'This code has expired. Please ask for a new code.' };
       }
+      // Once the account's wrong codes are spent, no code is checked, not even the right one.
+      const account = `account ${user.id}`;
+      const wait = limits.wrongCodes.waitFor(account);
+      if (wait > 0) return { error: true, msg: tooManyAttempts(wait) };
       const [salt = '', expected = ''] = reset.code_hash.split('$');
       const given = Buffer.from(codeHash(code, salt), 'hex');
       if (given.length !== 32 || !timingSafeEqual(given, Buffer.from(expected, 'hex'))) {
+        limits.wrongCodes.record(account);
+        const spent = limits.wrongCodes.waitFor(account);
+        if (spent > 0) return { error: true, msg: `Wrong code. ${tooManyAttempts(spent)}` };
         const wrong = reset.wrong_tries + 1;
         if (wrong >= RESET_CODE_TRIES) {
           q.dropReset.run(user.id);

@@ -1,6 +1,7 @@
 // The user's own record: profile, reward history and the profile picture.
 import { randomBytes } from 'node:crypto';
 import { Hono } from 'hono';
+import sharp from 'sharp';
 import { dayOf, originOf, parseId, readForm, type Services, sendPicture } from './support.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -21,6 +22,30 @@ export function sniffPicture(bytes: Uint8Array): string | undefined {
   if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif';
   if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
   return undefined;
+}
+
+const SHARP_FORMAT: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpeg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/**
+ * True when the bytes decode whole as a picture of the given type: its header gives dimensions and its
+ * data reads to the end without error (so a picture signature followed by markup or script is refused).
+ */
+export async function decodesAsPicture(bytes: Uint8Array, type: string): Promise<boolean> {
+  try {
+    const options = { failOn: 'error', limitInputPixels: 100_000_000 } as const;
+    const meta = await sharp(bytes, options).metadata();
+    if (meta.format !== SHARP_FORMAT[type] || !meta.width || !meta.height) return false;
+    // Reading into a small thumbnail decodes every byte without holding the full-size picture.
+    await sharp(bytes, options).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Decoded = { bytes: Buffer } | { refusal: string };
@@ -103,7 +128,7 @@ export function profileRoutes({ db, now, log }: Services): Hono {
     const decoded = decodeDataAddress(form.get('profile'));
     if ('refusal' in decoded) return c.json({ error: true, msg: decoded.refusal });
     const type = sniffPicture(decoded.bytes);
-    if (!type)
+    if (!type || !(await decodesAsPicture(decoded.bytes, type)))
       return c.json({
         error: true,
         msg: 'This file is not a picture we can use. Please choose a PNG, JPEG, GIF or WebP picture.',
