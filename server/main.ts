@@ -1,8 +1,9 @@
-// Starts the demo backend: `npm start` (after building the app). Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD.
+// Starts the demo backend: `npm start` (after building the app). Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD,
+// DEMO_PAGES, ALLOWED_ORIGINS, PUBLIC_URL (see server/README.md).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { createApp } from './app.js';
+import { createApp, parseOrigin, parseOrigins } from './app.js';
 import { openDatabase } from './db.js';
 import { DemoPictures } from './pictures.js';
 
@@ -15,6 +16,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}".`);
   process.exit(1);
 }
+const demoPages = process.env.DEMO_PAGES ?? 'local';
+if (demoPages !== 'local' && demoPages !== 'public') {
+  console.error(`DEMO_PAGES must be "local" or "public", not "${demoPages}".`);
+  process.exit(1);
+}
+let allowedOrigins: string[];
+let publicUrl: string | undefined;
+try {
+  allowedOrigins = parseOrigins(process.env.ALLOWED_ORIGINS ?? '');
+  publicUrl = process.env.PUBLIC_URL ? parseOrigin(process.env.PUBLIC_URL, 'PUBLIC_URL') : undefined;
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'kelvo-demo.sqlite'), { demoPassword });
@@ -22,14 +37,26 @@ const pictures = new DemoPictures(join(dataDir, 'pictures'));
 const appConfig = JSON.parse(readFileSync(resolve('public/config.json'), 'utf8')) as Record<string, unknown>;
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
-const app = createApp({ db, pictures, distDir: resolve('dist'), appConfig, log, accessLog: true });
+const app = createApp({
+  db,
+  pictures,
+  distDir: resolve('dist'),
+  appConfig,
+  log,
+  accessLog: true,
+  demoPages,
+  allowedOrigins,
+  publicUrl,
+});
 
 const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   console.log(`Kelvo Events demo: open http://${shown}:${info.port}/`);
   if (host === '0.0.0.0' || host === '::')
     console.log('(listening on every interface: a phone on this network can use this machine’s address)');
-  console.log(`Demo pages: http://${shown}:${info.port}/demo  ·  data in ${dataDir}`);
+  console.log(
+    `Demo pages: http://${shown}:${info.port}/demo (${demoPages === 'public' ? 'open to the network' : 'on this machine only'})  ·  data in ${dataDir}`,
+  );
   // Draw the demo pictures in the background so that the first screens show them at once.
   pictures.warm().catch((error: unknown) => log(`could not render the demo pictures: ${String(error)}`));
 });

@@ -79,6 +79,7 @@ describe('headers', () => {
     const page = readFileSync('index.html', 'utf8');
     const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
     expect(meta).toBeDefined();
+    expect(page).toMatch(/<meta\s+name="description"\s+content="[^"]{40,}"/);
     const header = (await app().raw('/')).headers.get('content-security-policy')!;
     expect(directives(header)).toEqual({
       ...directives(meta!),

@@ -107,7 +107,6 @@ export class PictureCarousel {
         role: 'region',
         'aria-roledescription': 'carousel',
         'aria-label': label,
-        style: `--picture-height: ${this.settings.height}px`,
       },
       this.viewport,
       this.previous,
@@ -115,6 +114,8 @@ export class PictureCarousel {
       this.dots,
       this.spinner.el,
     );
+    // The page's policy refuses style attributes; a property set from script is allowed.
+    this.el.style.setProperty('--picture-height', `${this.settings.height}px`);
     this.updateControls();
   }
 
