@@ -63,6 +63,16 @@ function passwordProblem(password: string): 'empty' | 'length' | undefined {
   return undefined;
 }
 
+/** The work's result; when it fails (the hashing queue is full), the attempts taken for it are given back. */
+async function untaken<T>(work: Promise<T>, taken: [Budget, string][]): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    for (const [budget, key] of taken) budget.forgetLast(key);
+    throw error;
+  }
+}
+
 function budgets(now: () => number) {
   const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, now);
   return {
@@ -138,7 +148,10 @@ function login({ q, limits, clientAddress }: Deps): Handler {
       const wait = take([limits.wrongPasswords, account], [limits.wrongPasswordsPerAddress, address]);
       if (wait > 0) return c.json({ result: 0, msg: tooManyAttempts(wait) });
       // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
-      const accepted = (await verifyPassword(password, user?.pass_hash ?? null)) && user !== undefined;
+      const accepted = await untaken(verifyPassword(password, user?.pass_hash ?? null), [
+        [limits.wrongPasswords, account],
+        [limits.wrongPasswordsPerAddress, address],
+      ]);
       if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
       limits.wrongPasswords.clear(account);
       limits.wrongPasswordsPerAddress.forgetLast(address);
@@ -241,7 +254,10 @@ function passwordReset({ db, q, now, log, limits, clientAddress }: Deps): Handle
     if (wait > 0) return refuse(tooManyAttempts(wait));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
-    const newPassHash = await hashPassword(password);
+    const newPassHash = await untaken(hashPassword(password), [
+      [limits.codesPerAccount, `account ${user.id}`],
+      [limits.codesPerAddress, clientAddress(c)],
+    ]);
     const sentAt = now();
     db.transaction(() => {
       q.upsertReset.run({

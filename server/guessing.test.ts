@@ -129,9 +129,14 @@ describe('sign-in against guessing', () => {
       error: true,
       msg: 'The service is busy. Please try again in a moment.',
     });
+    // Tries refused as busy do not count against the account.
+    const refused = await all(5, () => h.post('user/login', { email: DEMO.email, password: 'x', flag: '' }));
+    expect(refused.map((r) => r.status)).toEqual([503, 503, 503, 503, 503]);
     release();
     await held;
-    expect(await signIn(h, DEMO.password)).toMatchObject({ result: 1 });
+    const { limit } = LIMITS.wrongPasswords;
+    const wrong = await all(limit, () => signIn(h, 'wrong-pass'));
+    expect(wrong.map((a) => a.msg)).toEqual(Array(limit).fill('Incorrect email or password.'));
   });
 });
 
