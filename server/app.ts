@@ -193,8 +193,11 @@ export function createApp(options: AppOptions): Hono {
   });
 
   // The demo pages show every reset code: only to this machine unless opened with DEMO_PAGES=public.
+  // A request passed on by a proxy on this machine comes from elsewhere, whatever its address.
+  const proxied = (c: Context) =>
+    c.req.header('forwarded') !== undefined || c.req.header('x-forwarded-for') !== undefined;
   const demoGate: MiddlewareHandler = async (c, next) =>
-    options.demoPages === 'public' || isLoopback(services.clientAddress(c))
+    options.demoPages === 'public' || (isLoopback(services.clientAddress(c)) && !proxied(c))
       ? next()
       : c.text(
           'The demo pages are shown only on the machine that runs the server (start it with DEMO_PAGES=public to show them to the network).',

@@ -286,10 +286,17 @@ describe('the demo pages', () => {
     ['::ffff:192.168.1.20', 'local', 403],
     ['', 'local', 403],
     ['192.168.1.20', 'public', 200],
-  ] as const)('from %s with DEMO_PAGES %s: %i', async (address, demoPages, status) => {
+    // Through a proxy on this machine.
+    ['127.0.0.1 for 192.168.1.20', 'local', 403],
+    ['127.0.0.1 for=192.168.1.20', 'local', 403],
+  ] as const)('from %s with DEMO_PAGES %s: %i', async (from, demoPages, status) => {
     const h = app({ demoPages });
+    const [address, proxy] = from.split(' for');
+    const headers: Record<string, string> = { [CLIENT_ADDRESS_HEADER]: address! };
+    if (proxy?.startsWith('=')) headers.Forwarded = `for${proxy}`;
+    else if (proxy) headers['X-Forwarded-For'] = proxy.trim();
     for (const path of ['/demo', '/demo/outbox', '/demo/stamps']) {
-      const r = await h.raw(path, { headers: { [CLIENT_ADDRESS_HEADER]: address } });
+      const r = await h.raw(path, { headers });
       expect(r.status, path).toBe(status);
       if (status === 403) expect(await r.text()).toContain('DEMO_PAGES=public');
     }
