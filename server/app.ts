@@ -12,11 +12,12 @@ import { accountRoutes } from './accounts.js';
 import { contentRoutes } from './content.js';
 import type { Db } from './db.js';
 import { engagementRoutes } from './engagement.js';
+import { ServiceBusy } from './limits.js';
 import { pageRoutes } from './pages.js';
 import { DemoPictures } from './pictures.js';
 import { profileRoutes } from './profile.js';
 import { chooseEncoding, StaticFiles } from './static.js';
-import { originOf, RequestRefused, ServiceBusy, type Services, sendPicture, validHost } from './support.js';
+import { originOf, RequestRefused, type Services, sendPicture, validHost } from './support.js';
 
 export interface AppOptions {
   db: Db;

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { LIMITS } from './accounts.js';
-import { WorkQueue } from './limits.js';
+import { ServiceBusy, WorkQueue } from './limits.js';
 import { hashing } from './passwords.js';
-import { ServiceBusy } from './support.js';
 import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness } from './testing.js';
 
 type Answer = { error?: boolean; result?: number; msg: string };

@@ -1,6 +1,12 @@
 // Limits against guessing and overload: budgets of attempts per key over a sliding window, and a queue
 // that lets only a few jobs of one kind run at a time.
-import { ServiceBusy } from './support.js';
+
+/** Thrown when the service has no room for more of some work right now; answered with 503 and Retry-After. */
+export class ServiceBusy extends Error {
+  constructor(readonly retryAfterSeconds = 2) {
+    super('The service is busy. Please try again in a moment.');
+  }
+}
 
 /** Beyond this many keys, every key's old attempts are dropped at the next one recorded. */
 const PRUNE_AT = 10_000;

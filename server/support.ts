@@ -34,13 +34,6 @@ export class RequestRefused extends Error {
   }
 }
 
-/** Thrown when the service has no room for more of some work right now; answered with 503 and Retry-After. */
-export class ServiceBusy extends Error {
-  constructor(readonly retryAfterSeconds = 2) {
-    super('The service is busy. Please try again in a moment.');
-  }
-}
-
 export async function readForm(c: Context): Promise<Form> {
   const type = (c.req.header('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/x-www-form-urlencoded')
