@@ -51,11 +51,26 @@ describe('sign-up and sign-in', () => {
     ).toMatchObject({ result: 0 });
   });
 
-  it.each([
+  it.each<[string, Parameters<typeof signUp>[0], string]>([
     ['no name', { name: '  ' }, 'Name field is empty!'],
     ['a one-letter name', { name: ' A ' }, 'Name must be 2 to 100 characters!'],
     ['a name of 101 letters', { name: 'a'.repeat(101) }, 'Name must be 2 to 100 characters!'],
     ['a name with a line break', { name: 'Rina\nCruz' }, 'Name must be 2 to 100 characters!'],
+    // Names and emails that do not read as what they are.
+    ...['\u200c\u200d', '\u2060\u2060\u2060', '\u3164\u3164', ' \u200b\u00ad\u034f '].map(
+      (name): [string, { name: string }, string] => [
+        `an invisible name ${JSON.stringify(name)}`,
+        { name },
+        'Name field is empty!',
+      ],
+    ),
+    ...['Rina\u202eCruz', '\u2066Rina Cruz\u2069'].map((name): [string, { name: string }, string] => [
+      `the name ${JSON.stringify(name)}`,
+      { name },
+      'Name must not contain text direction controls!',
+    ]),
+    ['an email with a direction override', { email: 'rina\u202e@kelvo.example' }, 'Email not valid!'],
+    ['a password of blanks only', { password: '        ' }, 'Password field is empty!'],
     ['no mobile', { mobile: '' }, 'Mobile Number field is empty!'],
     ['a 10-digit mobile', { mobile: '0918111222' }, 'Mobile Number must be 11 numbers!'],
     ['a mobile with a space', { mobile: '0918 111222' }, 'Mobile Number must be 11 numbers!'],
@@ -119,6 +134,48 @@ describe('sign-up and sign-in', () => {
     expect(await h.json(h.post('user/login', { email: google.email, flag: 'yahoo' }))).toMatchObject({
       result: 0,
     });
+  });
+
+  it('takes a composed and a decomposed email as one address', async () => {
+    const h = harness();
+    const composed = 'caf\u00e9.ana@kelvo.example';
+    const decomposed = 'cafe\u0301.ana@kelvo.example';
+    expect(await h.json(h.post('user/register', signUp({ email: decomposed })))).toMatchObject({ result: 1 });
+    expect(await h.json(h.post('user/register', signUp({ email: composed, mobile: '09181112223' })))).toEqual(
+      {
+        result: 0,
+        msg: 'This email is already registered. Please sign in.',
+      },
+    );
+    expect(h.db.prepare('SELECT email FROM users WHERE id = 2').get()).toEqual({ email: composed });
+    expect(
+      await h.json(
+        h.post('user/login', { email: composed.toUpperCase(), password: 'secret-pass', flag: '' }),
+      ),
+    ).toMatchObject({ result: 1, id: 2 });
+    // Names keep letters with marks and joiners between letters.
+    expect(
+      await h.json(
+        h.post(
+          'user/register',
+          signUp({ name: 'Jose\u0301 Ri\u200czal', email: 'jr@kelvo.example', mobile: '09181112224' }),
+        ),
+      ),
+    ).toMatchObject({ result: 1 });
+  });
+
+  it('names the mobile number when two sign-ups with one mobile meet at once', async () => {
+    const h = harness();
+    const answers = (await Promise.all(
+      ['a@kelvo.example', 'b@kelvo.example', 'c@kelvo.example'].map((email) =>
+        h.json(h.post('user/register', signUp({ email }))),
+      ),
+    )) as { result: number; msg: string }[];
+    expect(answers.map((a) => a.msg).sort()).toEqual([
+      'Sign Up Successfully!',
+      'This mobile number is already registered.',
+      'This mobile number is already registered.',
+    ]);
   });
 
   it('keeps one account when the same address signs up twice at once', async () => {
@@ -220,11 +277,7 @@ describe('password reset', () => {
       { email: DEMO.email, password: 'short' },
       'Characters in new password must be between 8 to 16!',
     ],
-    [
-      'a blank password',
-      { email: DEMO.email, password: '        ' },
-      'Characters in new password must be between 8 to 16!',
-    ],
+    ['a blank password', { email: DEMO.email, password: '        ' }, 'New password field is empty!'],
     [
       'an unknown email',
       { email: 'who@kelvo.example', password: 'new-pass-123' },

@@ -1,12 +1,35 @@
 // Accounts: sign-in, sign-up and password reset (user/login, user/register, user/password_reset,
 // user/confirm_reset).
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { Hono } from 'hono';
+import { type Handler, Hono } from 'hono';
+import type { Db } from './db.js';
+import { Budget, take, tooManyAttempts } from './limits.js';
 import { hashPassword, verifyPassword } from './passwords.js';
-import { dayOf, hasControlCharacters, readForm, type Services, trim } from './support.js';
+import {
+  dayOf,
+  hasBidiControls,
+  hasControlCharacters,
+  hasVisibleCharacter,
+  readForm,
+  type Services,
+  trim,
+} from './support.js';
 
 export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const RESET_CODE_TRIES = 5;
+
+const MINUTE = 60 * 1000;
+/** Limits against guessing; each is per key over a sliding window. */
+export const LIMITS = {
+  /** Wrong reset codes per account, across all the codes it was sent. */
+  wrongCodes: { limit: 10, windowMs: 60 * MINUTE },
+  /** New reset codes per account, and per client address. */
+  codesPerAccount: { limit: 3, windowMs: 15 * MINUTE },
+  codesPerAddress: { limit: 10, windowMs: 15 * MINUTE },
+  /** Wrong passwords per account (or per unknown name typed), and per client address. */
+  wrongPasswords: { limit: 5, windowMs: 15 * MINUTE },
+  wrongPasswordsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+} as const;
 
 type Kind = '' | 'facebook' | 'google';
 const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
@@ -19,70 +42,119 @@ interface UserRow {
   pass_hash: string | null;
 }
 
-const emailKey = (email: string) => trim(email).toLowerCase();
+/** Emails are compared and kept in Unicode's composed form, so that "café" is one address however typed. */
+const normalEmail = (email: string) => trim(email).normalize('NFC');
+const emailKey = (email: string) => normalEmail(email).toLowerCase();
 
 /** The shape of an address, checked again here: a local part, "@", and a host name or address literal. */
 function plausibleEmail(email: string): boolean {
   const at = email.lastIndexOf('@');
-  if (at < 1 || email.length > 254 || hasControlCharacters(email)) return false;
+  if (at < 1 || email.length > 254 || hasControlCharacters(email) || hasBidiControls(email)) return false;
   const domain = email.slice(at + 1);
   return /^(\[\d{1,3}(\.\d{1,3}){3}\]|([a-z0-9-]+\.)+[a-z]{2,})$/i.test(domain);
 }
 
 const unitLength = (text: string) => text.length;
 
+/** The one password rule of sign-up and reset: 8 to 16 UTF-16 units, and not blanks only. */
+function passwordProblem(password: string): 'empty' | 'length' | undefined {
+  if (!trim(password)) return 'empty';
+  if (unitLength(password) < 8 || unitLength(password) > 16) return 'length';
+  return undefined;
+}
+
+/** The work's result; when it fails (the hashing queue is full), the attempts taken for it are given back. */
+async function untaken<T>(work: Promise<T>, taken: [Budget, string][]): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    for (const [budget, key] of taken) budget.forgetLast(key);
+    throw error;
+  }
+}
+
+function budgets(now: () => number) {
+  const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, now);
+  return {
+    wrongCodes: budget(LIMITS.wrongCodes),
+    codesPerAccount: budget(LIMITS.codesPerAccount),
+    codesPerAddress: budget(LIMITS.codesPerAddress),
+    wrongPasswords: budget(LIMITS.wrongPasswords),
+    wrongPasswordsPerAddress: budget(LIMITS.wrongPasswordsPerAddress),
+  };
+}
+
 function codeHash(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
 }
 
-export function accountRoutes({ db, now, log }: Services): Hono {
+type Statements = ReturnType<typeof prepare>;
+type Deps = Services & { q: Statements; limits: ReturnType<typeof budgets> };
+
+function prepare(db: Db) {
+  return {
+    byEmail: db.prepare<[Kind, string], UserRow>(
+      'SELECT id, kind, name, email, pass_hash FROM users WHERE kind = ? AND email_key = ?',
+    ),
+    byMobile: db.prepare<[string], UserRow>(
+      "SELECT id, kind, name, email, pass_hash FROM users WHERE kind = '' AND mobile = ?",
+    ),
+    providerByEmail: db.prepare<[string], { kind: Kind }>(
+      "SELECT kind FROM users WHERE kind <> '' AND email_key = ? LIMIT 1",
+    ),
+    insertUser: db.prepare<[Kind, string, string, string, string, string | null, string], { id: number }>(
+      `INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ),
+    mobileTaken: db.prepare<[string], { id: number }>("SELECT id FROM users WHERE kind = '' AND mobile = ?"),
+    upsertReset: db.prepare(
+      `INSERT INTO password_resets (user_id, code_hash, new_pass_hash, expires_at, wrong_tries)
+       VALUES (@user, @code, @pass, @expires, 0)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = @code, new_pass_hash = @pass, expires_at = @expires, wrong_tries = 0`,
+    ),
+    pendingReset: db.prepare<
+      [number],
+      { code_hash: string; new_pass_hash: string; expires_at: number; wrong_tries: number }
+    >('SELECT code_hash, new_pass_hash, expires_at, wrong_tries FROM password_resets WHERE user_id = ?'),
+    countWrongTry: db.prepare('UPDATE password_resets SET wrong_tries = wrong_tries + 1 WHERE user_id = ?'),
+    dropReset: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
+    setPassword: db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?'),
+    send: db.prepare('INSERT INTO outbox (sent_at, recipient, subject, body) VALUES (?, ?, ?, ?)'),
+  };
+}
+
+export function accountRoutes(services: Services): Hono {
+  const deps: Deps = { ...services, q: prepare(services.db), limits: budgets(services.now) };
   const routes = new Hono();
+  routes.post('/user/login', login(deps));
+  routes.post('/user/register', register(deps));
+  routes.post('/user/password_reset', passwordReset(deps));
+  routes.post('/user/confirm_reset', confirmReset(deps));
+  return routes;
+}
 
-  const byEmail = db.prepare<[Kind, string], UserRow>(
-    'SELECT id, kind, name, email, pass_hash FROM users WHERE kind = ? AND email_key = ?',
-  );
-  const byMobile = db.prepare<[string], UserRow>(
-    "SELECT id, kind, name, email, pass_hash FROM users WHERE kind = '' AND mobile = ?",
-  );
-  const providerByEmail = db.prepare<[string], { kind: Kind }>(
-    "SELECT kind FROM users WHERE kind <> '' AND email_key = ? LIMIT 1",
-  );
-  const insertUser = db.prepare<
-    [Kind, string, string, string, string, string | null, string],
-    { id: number }
-  >(
-    `INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const mobileTaken = db.prepare<[string], { id: number }>(
-    "SELECT id FROM users WHERE kind = '' AND mobile = ?",
-  );
-  const upsertReset = db.prepare(
-    `INSERT INTO password_resets (user_id, code_hash, new_pass_hash, expires_at, wrong_tries)
-     VALUES (@user, @code, @pass, @expires, 0)
-     ON CONFLICT (user_id) DO UPDATE SET code_hash = @code, new_pass_hash = @pass, expires_at = @expires, wrong_tries = 0`,
-  );
-  const pendingReset = db.prepare<
-    [number],
-    { code_hash: string; new_pass_hash: string; expires_at: number; wrong_tries: number }
-  >('SELECT code_hash, new_pass_hash, expires_at, wrong_tries FROM password_resets WHERE user_id = ?');
-  const countWrongTry = db.prepare(
-    'UPDATE password_resets SET wrong_tries = wrong_tries + 1 WHERE user_id = ?',
-  );
-  const dropReset = db.prepare('DELETE FROM password_resets WHERE user_id = ?');
-  const setPassword = db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?');
-  const send = db.prepare('INSERT INTO outbox (sent_at, recipient, subject, body) VALUES (?, ?, ?, ?)');
-
-  routes.post('/user/login', async (c) => {
+function login({ q, limits, clientAddress }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
     const flag = form.get('flag');
     if (flag === '') {
       const password = form.get('password');
-      const user = email ? (byEmail.get('', emailKey(email)) ?? byMobile.get(email)) : undefined;
+      const user = email ? (q.byEmail.get('', emailKey(email)) ?? q.byMobile.get(email)) : undefined;
+      // Each try is counted before the hash is checked (so parallel tries cannot all slip through) and
+      // taken back when it was right; a refused try is not hashed at all.
+      const account = user ? `account ${user.id}` : `name ${emailKey(email)}`;
+      const address = clientAddress(c);
+      const wait = take([limits.wrongPasswords, account], [limits.wrongPasswordsPerAddress, address]);
+      if (wait > 0) return c.json({ result: 0, msg: tooManyAttempts(wait) });
       // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
-      const accepted = (await verifyPassword(password, user?.pass_hash ?? null)) && user !== undefined;
+      const accepted = await untaken(verifyPassword(password, user?.pass_hash ?? null), [
+        [limits.wrongPasswords, account],
+        [limits.wrongPasswordsPerAddress, address],
+      ]);
       if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
+      limits.wrongPasswords.clear(account);
+      limits.wrongPasswordsPerAddress.forgetLast(address);
       return c.json({ result: 1, id: user.id, msg: 'Logged In Successfully!' });
     }
     if (flag === 'facebook' || flag === 'google') {
@@ -92,7 +164,7 @@ export function accountRoutes({ db, now, log }: Services): Hono {
           result: 0,
           msg: `Your ${provider} account did not share an email address, so it cannot sign in here.`,
         });
-      const user = byEmail.get(flag, emailKey(email));
+      const user = q.byEmail.get(flag, emailKey(email));
       if (!user)
         return c.json({
           result: 0,
@@ -101,9 +173,11 @@ export function accountRoutes({ db, now, log }: Services): Hono {
       return c.json({ result: 1, id: user.id, msg: 'Logged In Successfully!' });
     }
     return c.json({ result: 0, msg: 'Unknown way of signing in.' });
-  });
+  };
+}
 
-  routes.post('/user/register', async (c) => {
+function register({ q, now, log }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const flag = form.get('flag');
     if (flag !== '' && flag !== 'facebook' && flag !== 'google')
@@ -111,11 +185,12 @@ export function accountRoutes({ db, now, log }: Services): Hono {
     const refuse = (msg: string) => c.json({ result: 0, msg });
     const name = trim(form.get('name'));
     const mobile = trim(form.get('mobile'));
-    const email = trim(form.get('email'));
+    const email = normalEmail(form.get('email'));
     const password = form.get('password');
-    if (!name) return refuse('Name field is empty!');
+    if (!hasVisibleCharacter(name)) return refuse('Name field is empty!');
     if (unitLength(name) > 100 || (flag === '' && unitLength(name) < 2) || hasControlCharacters(name))
       return refuse('Name must be 2 to 100 characters!');
+    if (hasBidiControls(name)) return refuse('Name must not contain text direction controls!');
     if (!mobile) return refuse('Mobile Number field is empty!');
     if (!/^[0-9]{11}$/.test(mobile)) return refuse('Mobile Number must be 11 numbers!');
     if (!email)
@@ -125,59 +200,73 @@ export function accountRoutes({ db, now, log }: Services): Hono {
           : `Your ${PROVIDER_NAME[flag]} account did not share an email address. Please sign up with the form.`,
       );
     if (!plausibleEmail(email)) return refuse('Email not valid!');
-    if (flag === '' && (unitLength(password) < 8 || unitLength(password) > 16))
-      return refuse('Password must be 8 to 16 characters!');
+    const passwordFault = flag === '' ? passwordProblem(password) : undefined;
+    if (passwordFault === 'empty') return refuse('Password field is empty!');
+    if (passwordFault === 'length') return refuse('Password must be 8 to 16 characters!');
 
     const key = emailKey(email);
     const taken = () =>
       flag === ''
         ? 'This email is already registered. Please sign in.'
         : `This ${PROVIDER_NAME[flag]} account is already registered. Please sign in.`;
-    if (byEmail.get(flag, key)) return refuse(taken());
-    if (flag === '' && mobileTaken.get(mobile)) return refuse('This mobile number is already registered.');
+    if (q.byEmail.get(flag, key)) return refuse(taken());
+    if (flag === '' && q.mobileTaken.get(mobile)) return refuse('This mobile number is already registered.');
     // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
     const passHash = flag === '' ? await hashPassword(password) : null;
     try {
-      const user = insertUser.get(flag, name, mobile, email, key, passHash, dayOf(now()))!;
+      const user = q.insertUser.get(flag, name, mobile, email, key, passHash, dayOf(now()))!;
       log(`registered account ${user.id} (${flag || 'password'})`);
       return c.json({ result: 1, id: user.id, msg: 'Sign Up Successfully!' });
     } catch (error) {
-      // Two sign-ups of the same address at once: the second meets the unique index.
+      // Two sign-ups of the same address or mobile at once: the second meets a unique index.
       if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT'))
-        return refuse(taken());
+        return refuse(
+          error.message.includes('users.mobile') ? 'This mobile number is already registered.' : taken(),
+        );
       throw error;
     }
-  });
+  };
+}
 
-  routes.post('/user/password_reset', async (c) => {
+function passwordReset({ db, q, now, log, limits, clientAddress }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
-    const email = trim(form.get('email'));
+    const email = normalEmail(form.get('email'));
     const password = form.get('password');
     const refuse = (msg: string) => c.json({ error: true, msg });
     if (!email) return refuse('Email field is empty!');
-    if (!trim(password) || unitLength(password) < 8 || unitLength(password) > 16)
-      return refuse('Characters in new password must be between 8 to 16!');
-    const user = byEmail.get('', emailKey(email));
+    const passwordFault = passwordProblem(password);
+    if (passwordFault === 'empty') return refuse('New password field is empty!');
+    if (passwordFault === 'length') return refuse('Characters in new password must be between 8 to 16!');
+    const user = q.byEmail.get('', emailKey(email));
     if (!user) {
-      const provider = providerByEmail.get(emailKey(email));
+      const provider = q.providerByEmail.get(emailKey(email));
       return refuse(
         provider
           ? `This email signs in with ${PROVIDER_NAME[provider.kind as 'facebook' | 'google']}, so it has no password to reset.`
           : 'No account uses this email address.',
       );
     }
+    // A spent budget of wrong codes holds new codes back too, so the message says when to come back.
+    const wait =
+      limits.wrongCodes.waitFor(`account ${user.id}`) ||
+      take([limits.codesPerAccount, `account ${user.id}`], [limits.codesPerAddress, clientAddress(c)]);
+    if (wait > 0) return refuse(tooManyAttempts(wait));
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(8).toString('hex');
-    const newPassHash = await hashPassword(password);
+    const newPassHash = await untaken(hashPassword(password), [
+      [limits.codesPerAccount, `account ${user.id}`],
+      [limits.codesPerAddress, clientAddress(c)],
+    ]);
     const sentAt = now();
     db.transaction(() => {
-      upsertReset.run({
+      q.upsertReset.run({
         user: user.id,
         code: `${salt}$${codeHash(code, salt)}`,
         pass: newPassHash,
         expires: sentAt + RESET_CODE_LIFETIME_MS,
       });
-      send.run(
+      q.send.run(
         sentAt,
         user.email,
         'Your Kelvo Events password reset code',
@@ -190,44 +279,51 @@ export function accountRoutes({ db, now, log }: Services): Hono {
       error: false,
       msg: `We sent a 6-digit code to ${user.email}. Enter it within 15 minutes.`,
     });
-  });
+  };
+}
 
-  routes.post('/user/confirm_reset', async (c) => {
+function confirmReset({ db, q, now, log, limits }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
     const code = trim(form.get('code'));
     if (!code) return c.json({ error: true, msg: 'No code inserted!' });
-    const user = email ? byEmail.get('', emailKey(email)) : undefined;
+    const user = email ? q.byEmail.get('', emailKey(email)) : undefined;
     const outcome = db.transaction((): { error: boolean; msg: string } => {
-      const reset = user && pendingReset.get(user.id);
+      const reset = user && q.pendingReset.get(user.id);
       if (!user || !reset)
         return {
           error: true,
           msg: 'No password reset is waiting for this email. Please ask for a new code.',
         };
       if (now() > reset.expires_at) {
-        dropReset.run(user.id);
+        q.dropReset.run(user.id);
         return { error: true, msg: 'This code has expired. Please ask for a new code.' };
       }
+      // Once the account's wrong codes are spent, no code is checked, not even the right one.
+      const account = `account ${user.id}`;
+      const wait = limits.wrongCodes.waitFor(account);
+      if (wait > 0) return { error: true, msg: tooManyAttempts(wait) };
       const [salt = '', expected = ''] = reset.code_hash.split('$');
       const given = Buffer.from(codeHash(code, salt), 'hex');
       if (given.length !== 32 || !timingSafeEqual(given, Buffer.from(expected, 'hex'))) {
+        limits.wrongCodes.record(account);
+        const spent = limits.wrongCodes.waitFor(account);
+        if (spent > 0) return { error: true, msg: `Wrong code. ${tooManyAttempts(spent)}` };
         const wrong = reset.wrong_tries + 1;
         if (wrong >= RESET_CODE_TRIES) {
-          dropReset.run(user.id);
+          q.dropReset.run(user.id);
           return { error: true, msg: 'Wrong code. Too many wrong tries: please ask for a new code.' };
         }
-        countWrongTry.run(user.id);
+        q.countWrongTry.run(user.id);
         const left = RESET_CODE_TRIES - wrong;
         return { error: true, msg: `Wrong code. You have ${left} ${left === 1 ? 'try' : 'tries'} left.` };
       }
-      setPassword.run(reset.new_pass_hash, user.id);
-      dropReset.run(user.id);
+      q.setPassword.run(reset.new_pass_hash, user.id);
+      q.dropReset.run(user.id);
       return { error: false, msg: 'Your password has been changed. Please sign in with your new password.' };
     })();
     if (!outcome.error) log(`password changed for account ${user?.id}`);
     return c.json(outcome);
-  });
-
-  return routes;
+  };
 }

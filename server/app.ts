@@ -1,19 +1,23 @@
 // The demo backend as one Hono application: the API under /api/v1/, the demo pictures, the demo pages,
 // the app's config.json pointing at this server, and the built app itself.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { accountRoutes } from './accounts.js';
 import { contentRoutes } from './content.js';
 import type { Db } from './db.js';
 import { engagementRoutes } from './engagement.js';
+import { ServiceBusy } from './limits.js';
 import { pageRoutes } from './pages.js';
 import { DemoPictures } from './pictures.js';
 import { profileRoutes } from './profile.js';
-import { originOf, RequestRefused, type Services, sendPicture } from './support.js';
+import { chooseEncoding, StaticFiles } from './static.js';
+import { originOf, RequestRefused, type Services, sendPicture, validHost } from './support.js';
 
 export interface AppOptions {
   db: Db;
@@ -27,11 +31,104 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Writes one line per request (method, path, status, time) to `log`. */
   accessLog?: boolean;
+  /** The address the service is reached at (PUBLIC_URL); without it, the Host of each request once checked. */
+  publicUrl?: string;
+  /** Origins besides the service's own whose pages may use the API (ALLOWED_ORIGINS). */
+  allowedOrigins?: string[];
+  /** Who may open the demo pages (DEMO_PAGES): only this machine by default, or anyone. */
+  demoPages?: 'local' | 'public';
+  /** The client's address; by default the connection's remote address. */
+  clientAddress?: (c: Context) => string;
 }
 
 /** Form bodies of every endpoint are small; a picture upload carries up to 10 MB as Base64 in a form field. */
 export const FORM_LIMIT = 16 * 1024;
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
+/** Uploads read into memory at once; more are refused with 503 until one is done. */
+export const PARALLEL_UPLOADS = 4;
+
+/** The page's own policy (index.html), plus what only a header can say: no framing by other sites. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' http: https: data: blob:",
+  "connect-src 'self' http: https:",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Set on every answer that does not set its own (the demo pages keep their own policy). */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': 'camera=(self)',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
+/** The origin of an http(s) address, or an Error naming the setting. */
+export function parseOrigin(text: string, setting: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`${setting} must be an http or https address, not "${text}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${setting} must be an http or https address, not "${text}".`);
+  return url.origin;
+}
+
+/** "https://a.example, http://localhost:5173" as a list of origins. */
+export function parseOrigins(text: string, setting = 'ALLOWED_ORIGINS'): string[] {
+  return text
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((o) => parseOrigin(o, setting));
+}
+
+export function isLoopback(address: string): boolean {
+  return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i.test(address);
+}
+
+function connectionAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? '';
+  } catch {
+    return '';
+  }
+}
+
+const TEXT_TYPE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Compresses answers made per request (the API, config.json, the demo pages) when they are text of 1 KB or more. */
+const compressText: MiddlewareHandler = async (c, next) => {
+  await next();
+  const res = c.res;
+  const encoding = chooseEncoding(c.req.header('accept-encoding'));
+  if (!encoding || !res.body || res.headers.has('content-encoding') || c.req.method === 'HEAD') return;
+  if (!TEXT_TYPE.test(res.headers.get('content-type') ?? '')) return;
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const headers = new Headers(res.headers);
+  headers.append('Vary', 'Accept-Encoding');
+  let body = bytes;
+  if (bytes.length >= 1024) {
+    body =
+      encoding === 'br'
+        ? await brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
+        : await gzipAsync(bytes);
+    headers.set('Content-Encoding', encoding);
+  }
+  headers.set('Content-Length', String(body.length));
+  c.res = undefined;
+  c.res = new Response(new Uint8Array(body), { status: res.status, headers });
+};
 
 export function createApp(options: AppOptions): Hono {
   const services: Services = {
@@ -39,11 +136,18 @@ export function createApp(options: AppOptions): Hono {
     pictures: options.pictures ?? new DemoPictures(),
     now: options.now ?? Date.now,
     log: options.log ?? (() => {}),
+    clientAddress: options.clientAddress ?? connectionAddress,
   };
+  const publicOrigin = options.publicUrl ? parseOrigin(options.publicUrl, 'PUBLIC_URL') : undefined;
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const app = new Hono();
 
   app.onError((error, c) => {
     if (error instanceof RequestRefused) return c.json({ error: true, msg: error.message }, error.status);
+    if (error instanceof ServiceBusy)
+      return c.json({ error: true, msg: error.message }, 503, {
+        'Retry-After': String(error.retryAfterSeconds),
+      });
     services.log(`error in ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
     return c.json({ error: true, msg: 'Something went wrong on our side. Please try again later.' }, 500);
   });
@@ -60,6 +164,66 @@ export function createApp(options: AppOptions): Hono {
       services.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started} ms`);
     });
 
+  // The public origin goes into addresses (apiRoot, pictures): a setting, or a Host that is a host name.
+  app.use('*', async (c, next) => {
+    if (publicOrigin) c.set('publicOrigin', publicOrigin);
+    else {
+      const host = c.req.header('host') ?? new URL(c.req.url).host;
+      if (!validHost(host)) return c.text('Bad request: the Host header is not a host name and port.', 400);
+      c.set('publicOrigin', `${new URL(c.req.url).protocol}//${host.toLowerCase()}`);
+    }
+    return next();
+  });
+
+  app.use('*', async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    for (const [name, value] of Object.entries(SECURITY_HEADERS))
+      if (!headers.has(name)) headers.set(name, value);
+    if (c.req.path.startsWith('/api/') && !headers.has('cache-control'))
+      headers.set('Cache-Control', 'no-store');
+  });
+  app.use('*', compressText);
+
+  // Everything outside the API is a file or a page: GET and HEAD only (and CORS preflights for pictures).
+  app.use('*', async (c, next) => {
+    const method = c.req.method;
+    if (c.req.path.startsWith('/api/') || method === 'GET' || method === 'HEAD') return next();
+    if (method === 'OPTIONS' && c.req.path.startsWith('/pictures/')) return next();
+    return c.text('Method not allowed', 405, { Allow: 'GET, HEAD' });
+  });
+
+  // The demo pages show every reset code: only to this machine unless opened with DEMO_PAGES=public.
+  // A request passed on by a proxy on this machine comes from elsewhere, whatever its address.
+  const proxied = (c: Context) =>
+    c.req.header('forwarded') !== undefined || c.req.header('x-forwarded-for') !== undefined;
+  const demoGate: MiddlewareHandler = async (c, next) =>
+    options.demoPages === 'public' || (isLoopback(services.clientAddress(c)) && !proxied(c))
+      ? next()
+      : c.text(
+          'The demo pages are shown only on the machine that runs the server (start it with DEMO_PAGES=public to show them to the network).',
+          403,
+        );
+  app.use('/demo', demoGate);
+  app.use('/demo/*', demoGate);
+
+  // Only the pages that serve the app may use the API; a request from any other site's page is refused
+  // before it does anything (a form post needs no CORS to be sent).
+  const mayUseApi = (origin: string, c: Context) => origin === originOf(c) || allowedOrigins.has(origin);
+  app.use('/api/*', async (c, next) => {
+    const origin = c.req.header('origin');
+    if (origin !== undefined && !mayUseApi(origin, c))
+      return c.json({ error: true, msg: 'Pages of this origin may not use this service.' }, 403);
+    return next();
+  });
+  app.use(
+    '/api/*',
+    cors({
+      origin: (origin, c) => (mayUseApi(origin, c) ? origin : null),
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+    }),
+  );
+
   const tooLarge = (limit: string) => ({
     maxSize: 0,
     onError: (c: Parameters<MiddlewareHandler>[0]) =>
@@ -67,10 +231,22 @@ export function createApp(options: AppOptions): Hono {
   });
   const smallBody = bodyLimit({ ...tooLarge('16 KB'), maxSize: FORM_LIMIT });
   const uploadBody = bodyLimit({ ...tooLarge('20 MB'), maxSize: UPLOAD_LIMIT });
-  app.use('/api/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'] }));
-  app.use('/api/*', (c, next) =>
-    (c.req.path === '/api/v1/user/update_pic' ? uploadBody : smallBody)(c, next),
-  );
+  let uploading = 0;
+  app.use('/api/*', async (c, next) => {
+    if (c.req.path !== '/api/v1/user/update_pic') return smallBody(c, next);
+    if (uploading >= PARALLEL_UPLOADS)
+      return c.json(
+        { error: true, msg: 'Many pictures are being uploaded right now. Please try again in a moment.' },
+        503,
+        { 'Retry-After': '5' },
+      );
+    uploading++;
+    try {
+      return await uploadBody(c, next);
+    } finally {
+      uploading--;
+    }
+  });
   app.use('/pictures/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }));
 
   app.route('/api/v1', accountRoutes(services));
@@ -88,18 +264,12 @@ export function createApp(options: AppOptions): Hono {
   const appConfig = options.appConfig;
   if (appConfig)
     app.get('/config.json', (c) =>
-      c.json({ ...appConfig, apiRoot: `${originOf(c)}/api/v1/` }, 200, { 'Cache-Control': 'no-store' }),
+      c.json({ ...appConfig, apiRoot: `${originOf(c)}/api/v1/` }, 200, { 'Cache-Control': 'no-cache' }),
     );
 
-  const distDir = options.distDir;
+  const distDir = options.distDir && resolve(options.distDir);
   if (distDir && existsSync(join(distDir, 'index.html'))) {
-    app.use('*', serveStatic({ root: distDir }));
-    // The app is one page: any other page address opens it.
-    app.get('*', (c, next) =>
-      c.req.header('accept')?.includes('text/html')
-        ? serveStatic({ path: join(distDir, 'index.html') })(c, next)
-        : next(),
-    );
+    app.use('*', new StaticFiles(distDir).handler());
   } else {
     app.get('/', (c) =>
       c.html(

@@ -204,7 +204,7 @@ describe('config.json and the demo pages', () => {
     };
     const h = harness(settings);
     const r = await h.raw('/config.json');
-    expect(r.headers.get('cache-control')).toBe('no-store');
+    expect(r.headers.get('cache-control')).toBe('no-cache');
     expect(await r.json()).toEqual({ ...settings, apiRoot: `${ORIGIN}/api/v1/` });
   });
 

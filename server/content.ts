@@ -1,6 +1,7 @@
 // The programme's content: events and festivals, schedules, trip plans, guides, hot deals and partner ads.
 // Content is public: the user id in the paths does not change what is listed.
 import { type Context, Hono } from 'hono';
+import type { Db } from './db.js';
 import { pictureUrl, type Services } from './support.js';
 
 interface EventRow {
@@ -16,9 +17,7 @@ interface EventRow {
   picture: string;
 }
 
-export function contentRoutes({ db }: Services): Hono {
-  const routes = new Hono();
-
+function prepare(db: Db) {
   const eventsQuery = (where: string) =>
     db.prepare<[], EventRow>(
       `SELECT id, type, name, brand_name, venue, city, start_date, end_date, summary, picture FROM events
@@ -43,6 +42,12 @@ export function contentRoutes({ db }: Services): Hono {
   const ads = db.prepare<[], { id: number; partner: string; description: string; picture: string }>(
     'SELECT id, partner, description, picture FROM ads ORDER BY id',
   );
+  return { allEvents, specialEvents, festivals, schedules, articles, ads };
+}
+
+export function contentRoutes({ db }: Services): Hono {
+  const { allEvents, specialEvents, festivals, schedules, articles, ads } = prepare(db);
+  const routes = new Hono();
 
   const eventEntry = (c: Context, e: EventRow) => ({
     evt_id: e.id,

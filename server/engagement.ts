@@ -1,65 +1,84 @@
 // Engagement: venue e-stamps (identified by the texts of their QR codes) and polls; both award points.
-import { Hono } from 'hono';
+import { type Handler, Hono } from 'hono';
+import type { Db } from './db.js';
 import { dayOf, parseId, pictureUrl, readForm, type Services } from './support.js';
 
 const STAMPS_PATH = '/api/v1/events/brand/stamps/';
 
-export function engagementRoutes({ db, now, log }: Services): Hono {
-  const routes = new Hono();
+type Statements = ReturnType<typeof prepare>;
+type Deps = Services & {
+  q: Statements;
+  /** The id of an existing account written in the field, or undefined. */
+  knownUser: (text: string) => number | undefined;
+};
 
-  const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
-  const collected = db.prepare<
-    [number],
-    { stamp_id: number; name: string; evt_name: string; picture: string; collected_on: string }
-  >(
-    `SELECT s.id AS stamp_id, s.name, e.name AS evt_name, s.picture, us.collected_on
-     FROM user_stamps us JOIN stamps s ON s.id = us.stamp_id JOIN events e ON e.id = s.evt_id
-     WHERE us.user_id = ? ORDER BY us.collected_on, us.rowid`,
-  );
-  const stampByCode = db.prepare<
-    [string],
-    { id: number; evt_id: number; name: string; points: number; evt_name: string }
-  >(
-    'SELECT s.id, s.evt_id, s.name, s.points, e.name AS evt_name FROM stamps s JOIN events e ON e.id = s.evt_id WHERE s.qr_text = ?',
-  );
-  const collect = db.prepare(
-    'INSERT OR IGNORE INTO user_stamps (user_id, stamp_id, collected_on) VALUES (?, ?, ?)',
-  );
-  const award = db.prepare(
-    'INSERT INTO credits (user_id, evt_id, reason, credit, date_gained) VALUES (?, ?, ?, ?, ?)',
-  );
-  const questions = db.prepare<
-    [number],
-    { q_id: number; question: string; event_id: number; evt_name: string; answered: number }
-  >(
-    `SELECT q.id AS q_id, q.question, q.evt_id AS event_id, e.name AS evt_name,
-            EXISTS (SELECT 1 FROM votes v WHERE v.q_id = q.id AND v.user_id = ?) AS answered
-     FROM questions q JOIN events e ON e.id = q.evt_id ORDER BY e.start_date, e.id, q.id`,
-  );
-  const options = db.prepare<[number], { options_id: number; options: string; q_id: number }>(
-    'SELECT id AS options_id, text AS options, q_id FROM options WHERE q_id = ? ORDER BY id',
-  );
-  const question = db.prepare<[number], { id: number; evt_id: number; points: number }>(
-    'SELECT id, evt_id, points FROM questions WHERE id = ?',
-  );
-  const optionOf = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM options WHERE id = ? AND q_id = ?',
-  );
-  const vote = db.prepare(
-    'INSERT OR IGNORE INTO votes (user_id, q_id, option_id, voted_on) VALUES (?, ?, ?, ?)',
-  );
+function prepare(db: Db) {
+  return {
+    userExists: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?'),
+    collected: db.prepare<
+      [number],
+      { stamp_id: number; name: string; evt_name: string; picture: string; collected_on: string }
+    >(
+      `SELECT s.id AS stamp_id, s.name, e.name AS evt_name, s.picture, us.collected_on
+       FROM user_stamps us JOIN stamps s ON s.id = us.stamp_id JOIN events e ON e.id = s.evt_id
+       WHERE us.user_id = ? ORDER BY us.collected_on, us.rowid`,
+    ),
+    stampByCode: db.prepare<
+      [string],
+      { id: number; evt_id: number; name: string; points: number; evt_name: string }
+    >(
+      'SELECT s.id, s.evt_id, s.name, s.points, e.name AS evt_name FROM stamps s JOIN events e ON e.id = s.evt_id WHERE s.qr_text = ?',
+    ),
+    collect: db.prepare(
+      'INSERT OR IGNORE INTO user_stamps (user_id, stamp_id, collected_on) VALUES (?, ?, ?)',
+    ),
+    award: db.prepare(
+      'INSERT INTO credits (user_id, evt_id, reason, credit, date_gained) VALUES (?, ?, ?, ?, ?)',
+    ),
+    questions: db.prepare<
+      [number],
+      { q_id: number; question: string; event_id: number; evt_name: string; answered: number }
+    >(
+      `SELECT q.id AS q_id, q.question, q.evt_id AS event_id, e.name AS evt_name,
+              EXISTS (SELECT 1 FROM votes v WHERE v.q_id = q.id AND v.user_id = ?) AS answered
+       FROM questions q JOIN events e ON e.id = q.evt_id ORDER BY e.start_date, e.id, q.id`,
+    ),
+    options: db.prepare<[number], { options_id: number; options: string; q_id: number }>(
+      'SELECT id AS options_id, text AS options, q_id FROM options WHERE q_id = ? ORDER BY id',
+    ),
+    question: db.prepare<[number], { id: number; evt_id: number; points: number }>(
+      'SELECT id, evt_id, points FROM questions WHERE id = ?',
+    ),
+    optionOf: db.prepare<[number, number], { id: number }>(
+      'SELECT id FROM options WHERE id = ? AND q_id = ?',
+    ),
+    vote: db.prepare('INSERT OR IGNORE INTO votes (user_id, q_id, option_id, voted_on) VALUES (?, ?, ?, ?)'),
+  };
+}
 
+export function engagementRoutes(services: Services): Hono {
+  const q = prepare(services.db);
   const knownUser = (text: string) => {
     const id = parseId(text);
-    return id !== undefined && userExists.get(id) ? id : undefined;
+    return id !== undefined && q.userExists.get(id) ? id : undefined;
   };
+  const deps: Deps = { ...services, q, knownUser };
+  const routes = new Hono();
+  routes.post('/api/v1/events/experience/lists', collectedStamps(deps));
+  routes.post(`${STAMPS_PATH}*`, collectStamp(deps));
+  routes.get('/api/v1/vote/questions/:user_id', pollGroups(deps));
+  routes.get('/api/v1/vote/question/options/:id', pollOptions(deps));
+  routes.post('/api/v1/vote/user/vote', castVote(deps));
+  return routes;
+}
 
-  routes.post('/api/v1/events/experience/lists', async (c) => {
+function collectedStamps({ q, knownUser }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const user = knownUser(form.get('user_id'));
     if (user === undefined) return c.json([]);
     return c.json(
-      collected.all(user).map((s) => ({
+      q.collected.all(user).map((s) => ({
         stamp_id: s.stamp_id,
         name: s.name,
         evt_name: s.evt_name,
@@ -67,10 +86,12 @@ export function engagementRoutes({ db, now, log }: Services): Hono {
         date_collected: s.collected_on,
       })),
     );
-  });
+  };
+}
 
-  // The code is the one path segment after the prefix, percent-decoded exactly once (it may hold "/", "?").
-  routes.post(`${STAMPS_PATH}*`, async (c) => {
+// The code is the one path segment after the prefix, percent-decoded exactly once (it may hold "/", "?").
+function collectStamp({ db, q, knownUser, now, log }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const user = knownUser(form.get('user_id'));
     if (user === undefined) return c.json({ error: true, msg: 'Please sign in to collect e-stamps.' });
@@ -81,12 +102,12 @@ export function engagementRoutes({ db, now, log }: Services): Hono {
     } catch {
       code = undefined;
     }
-    const stamp = code ? stampByCode.get(code) : undefined;
+    const stamp = code ? q.stampByCode.get(code) : undefined;
     if (!stamp) return c.json({ error: true, msg: 'This QR code is not a Kelvo e-stamp.' });
     const today = dayOf(now());
     const isNew = db.transaction(() => {
-      if (collect.run(user, stamp.id, today).changes === 0) return false;
-      award.run(user, stamp.evt_id, 'stamp', stamp.points, today);
+      if (q.collect.run(user, stamp.id, today).changes === 0) return false;
+      q.award.run(user, stamp.evt_id, 'stamp', stamp.points, today);
       return true;
     })();
     if (!isNew)
@@ -100,53 +121,57 @@ export function engagementRoutes({ db, now, log }: Services): Hono {
       points: stamp.points,
       msg: `E-stamp collected: ${stamp.name}, ${stamp.evt_name}! You earned ${stamp.points} points.`,
     });
-  });
+  };
+}
 
-  // Polls: the answer is a JSON text of the list of groups, one group per event.
-  routes.get('/api/v1/vote/questions/:user_id', (c) => {
-    const user = knownUser(c.req.param('user_id')) ?? 0;
+// Polls: the answer is a JSON text of the list of groups, one group per event.
+function pollGroups({ q, knownUser }: Deps): Handler {
+  return (c) => {
+    const user = knownUser(c.req.param('user_id') ?? '') ?? 0;
     const groups: { event: string; event_id: number; questions: unknown[] }[] = [];
-    for (const q of questions.all(user)) {
+    for (const row of q.questions.all(user)) {
       let group = groups.at(-1);
-      if (group?.event_id !== q.event_id) {
-        group = { event: q.evt_name, event_id: q.event_id, questions: [] };
+      if (group?.event_id !== row.event_id) {
+        group = { event: row.evt_name, event_id: row.event_id, questions: [] };
         groups.push(group);
       }
-      group.questions.push({ ...q, answered: q.answered === 1 });
+      group.questions.push({ ...row, answered: row.answered === 1 });
     }
     return c.json(groups);
-  });
+  };
+}
 
-  routes.get('/api/v1/vote/question/options/:id', (c) => {
+function pollOptions({ q }: Deps): Handler {
+  return (c) => {
     const id = parseId(c.req.param('id'));
-    return c.json(id === undefined ? [] : options.all(id));
-  });
+    return c.json(id === undefined ? [] : q.options.all(id));
+  };
+}
 
-  routes.post('/api/v1/vote/user/vote', async (c) => {
+function castVote({ db, q, knownUser, now, log }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const refuse = (msg: string) => c.json({ error: true, msg });
     const user = knownUser(form.get('user_id'));
     if (user === undefined) return refuse('Please sign in to vote.');
     const qId = parseId(form.get('quest_id'));
-    const q = qId === undefined ? undefined : question.get(qId);
-    if (!q) return refuse('This poll is no longer open.');
+    const poll = qId === undefined ? undefined : q.question.get(qId);
+    if (!poll) return refuse('This poll is no longer open.');
     const answer = parseId(form.get('ans_id'));
-    if (answer === undefined || !optionOf.get(answer, q.id))
+    if (answer === undefined || !q.optionOf.get(answer, poll.id))
       return refuse('Please choose one of the poll’s options.');
     const today = dayOf(now());
     const isNew = db.transaction(() => {
-      if (vote.run(user, q.id, answer, today).changes === 0) return false;
-      award.run(user, q.evt_id, 'vote', q.points, today);
+      if (q.vote.run(user, poll.id, answer, today).changes === 0) return false;
+      q.award.run(user, poll.evt_id, 'vote', poll.points, today);
       return true;
     })();
     if (!isNew) return refuse('You already have a vote for this.');
-    log(`account ${user} voted on question ${q.id}`);
+    log(`account ${user} voted on question ${poll.id}`);
     return c.json({
       error: false,
-      points: q.points,
-      msg: `Thank you for voting! You earned ${q.points} points.`,
+      points: poll.points,
+      msg: `Thank you for voting! You earned ${poll.points} points.`,
     });
-  });
-
-  return routes;
+  };
 }

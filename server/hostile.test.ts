@@ -81,7 +81,7 @@ describe('hostile input', () => {
     expect(h.counts()).toEqual(before);
   });
 
-  it('answers unknown paths and wrong methods with a 404 in JSON, and CORS preflights', async () => {
+  it('answers unknown paths and wrong methods with a 404 in JSON', async () => {
     const h = harness();
     for (const r of [
       await h.get('user/nothing'),
@@ -91,13 +91,5 @@ describe('hostile input', () => {
       expect(r.status).toBe(404);
       expect(await r.json()).toEqual({ error: true, msg: 'No such endpoint.' });
     }
-    const preflight = await h.raw('/api/v1/user/login', {
-      method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:4173', 'Access-Control-Request-Method': 'POST' },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
-    const get = await h.raw('/api/v1/ads/kelvo-ads', { headers: { Origin: 'http://127.0.0.1:4173' } });
-    expect(get.headers.get('access-control-allow-origin')).toBe('*');
   });
 });

@@ -1,10 +1,10 @@
 // Starts the demo backend: `npm start` (after building the app). Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD,
-// HTTPS.
+// HTTPS, DEMO_PAGES, ALLOWED_ORIGINS, PUBLIC_URL (see server/README.md).
 import { mkdirSync, readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { createApp } from './app.js';
+import { createApp, parseOrigin, parseOrigins } from './app.js';
 import { openDatabase } from './db.js';
 import { demoCertificate, lanAddresses } from './https.js';
 import { DemoPictures } from './pictures.js';
@@ -18,6 +18,20 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not "${process.env.PORT}".`);
   process.exit(1);
 }
+const demoPages = process.env.DEMO_PAGES ?? 'local';
+if (demoPages !== 'local' && demoPages !== 'public') {
+  console.error(`DEMO_PAGES must be "local" or "public", not "${demoPages}".`);
+  process.exit(1);
+}
+let allowedOrigins: string[];
+let publicUrl: string | undefined;
+try {
+  allowedOrigins = parseOrigins(process.env.ALLOWED_ORIGINS ?? '');
+  publicUrl = process.env.PUBLIC_URL ? parseOrigin(process.env.PUBLIC_URL, 'PUBLIC_URL') : undefined;
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 mkdirSync(dataDir, { recursive: true });
 const db = openDatabase(join(dataDir, 'kelvo-demo.sqlite'), { demoPassword });
@@ -25,7 +39,17 @@ const pictures = new DemoPictures(join(dataDir, 'pictures'));
 const appConfig = JSON.parse(readFileSync(resolve('public/config.json'), 'utf8')) as Record<string, unknown>;
 const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
 
-const app = createApp({ db, pictures, distDir: resolve('dist'), appConfig, log, accessLog: true });
+const app = createApp({
+  db,
+  pictures,
+  distDir: resolve('dist'),
+  appConfig,
+  log,
+  accessLog: true,
+  demoPages,
+  allowedOrigins,
+  publicUrl,
+});
 
 const everywhere = host === '0.0.0.0' || host === '::';
 // HTTPS=1: https with the demo's own self-signed certificate, so that a phone on the network may use
@@ -51,7 +75,9 @@ const server = serve({ fetch: app.fetch, port, hostname: host, ...https }, (info
     console.log(
       `https with the self-signed certificate in ${tlsDir} (${tls.created ? 'made now' : 'reused'}): the browser warns once; accept it to go on. SHA-256 ${tls.fingerprint}`,
     );
-  console.log(`Demo pages: ${scheme}://${shown}:${info.port}/demo  ·  data in ${dataDir}`);
+  console.log(
+    `Demo pages: ${scheme}://${shown}:${info.port}/demo (${demoPages === 'public' ? 'open to the network' : 'on this machine only'})  ·  data in ${dataDir}`,
+  );
   // Draw the demo pictures in the background so that the first screens show them at once.
   pictures.warm().catch((error: unknown) => log(`could not render the demo pictures: ${String(error)}`));
 });

@@ -1,10 +1,18 @@
 // Passwords are kept only as salted scrypt hashes: "scrypt$N$r$p$salt$hash" (Base64 parts).
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { WorkQueue } from './limits.js';
 
 const N = 16384;
 const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
+
+/**
+ * Hashing runs on Node's small thread pool, which also reads files and compresses answers: at most two
+ * hashes run at once, a bounded number wait, and requests beyond that are refused (ServiceBusy) rather
+ * than queued without end.
+ */
+export const hashing = new WorkQueue(2, 64);
 
 function scryptAsync(
   password: string,
@@ -14,12 +22,15 @@ function scryptAsync(
   p: number,
   length = KEY_LENGTH,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, length, { N: n, r, p, maxmem: 256 * n * r }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, length, { N: n, r, p, maxmem: 256 * n * r }, (error, key) => {
+          if (error) reject(error);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 function format(salt: Buffer, key: Buffer): string {

@@ -1,18 +1,43 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { crc32 } from 'node:zlib';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { PARALLEL_UPLOADS } from './app.js';
 import { MAX_PICTURE_BYTES } from './profile.js';
 import { harness, ORIGIN } from './testing.js';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 const dataAddress = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
-const withHead = (head: number[] | string, size = 64) => {
-  const bytes = Buffer.alloc(size, 7);
-  (typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head)).copy(bytes);
-  return bytes;
-};
+const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', size = 4, compressionLevel = 6) =>
+  sharp({ create: { width: size, height: size, channels: 3, background: '#1a4fa0' } })
+    .toFormat(format, format === 'png' ? { compressionLevel } : {})
+    .toBuffer();
+/** The PNG made exactly `size` bytes long by a text chunk before its end (a valid picture still). */
+function padPng(png: Buffer, size: number): Buffer {
+  const end = png.length - 12;
+  const data = Buffer.concat([
+    Buffer.from('Comment\0', 'latin1'),
+    Buffer.alloc(size - png.length - 20, 0x61),
+  ]);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write('tEXt', 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([png.subarray(0, end), head, data, crc, png.subarray(end)]);
+}
+const MARKUP = Buffer.from('<html><body><script>alert(document.domain)</script></body></html>');
+let PNG: Buffer;
+let JPEG: Buffer;
+let GIF: Buffer;
+let WEBP: Buffer;
+beforeAll(async () => {
+  [PNG, JPEG, GIF, WEBP] = await Promise.all([
+    picture('png'),
+    picture('jpeg'),
+    picture('gif'),
+    picture('webp'),
+  ]);
+});
 
 describe('profile', () => {
   it('answers the demo visitor’s record, and a 404 refusal for "null" or an unknown id', async () => {
@@ -53,8 +78,7 @@ describe('profile picture', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
 
     // A JPEG sent with a wrong claimed type is stored as what its bytes are; the old picture goes.
-    const jpeg = withHead([0xff, 0xd8, 0xff, 0xe0]);
-    expect(await upload(h, dataAddress(jpeg, 'image/png'))).toMatchObject({ error: false });
+    expect(await upload(h, dataAddress(JPEG, 'image/png'))).toMatchObject({ error: false });
     const second = ((await h.json(h.get('user/profile/1'))) as { pic: string }).pic;
     expect(second).toMatch(/\.jpg$/);
     expect((await h.raw(first.slice(ORIGIN.length))).status).toBe(404);
@@ -62,11 +86,11 @@ describe('profile picture', () => {
   });
 
   it.each([
-    ['GIF', withHead('GIF89a'), 'gif'],
-    ['WebP', withHead('RIFF\x10\x00\x00\x00WEBPVP8 '), 'webp'],
+    ['GIF', () => GIF, 'gif'],
+    ['WebP', () => WEBP, 'webp'],
   ])('accepts a %s picture', async (_, bytes, extension) => {
     const h = harness();
-    expect(await upload(h, dataAddress(bytes, 'application/octet-stream'))).toMatchObject({ error: false });
+    expect(await upload(h, dataAddress(bytes(), 'application/octet-stream'))).toMatchObject({ error: false });
     expect(((await h.json(h.get('user/profile/1'))) as { pic: string }).pic.endsWith(`.${extension}`)).toBe(
       true,
     );
@@ -74,38 +98,81 @@ describe('profile picture', () => {
 
   it('accepts a picture of exactly 10 MB and refuses one byte more', async () => {
     const h = harness();
-    expect(await upload(h, dataAddress(withHead([0xff, 0xd8, 0xff], MAX_PICTURE_BYTES)))).toMatchObject({
+    const big = await picture('png', 1800, 0);
+    expect(await upload(h, dataAddress(padPng(big, MAX_PICTURE_BYTES)))).toMatchObject({
       error: false,
     });
     const before = h.counts();
-    expect(await upload(h, dataAddress(withHead([0xff, 0xd8, 0xff], MAX_PICTURE_BYTES + 1)))).toEqual({
+    expect(await upload(h, dataAddress(padPng(big, MAX_PICTURE_BYTES + 1)))).toEqual({
       error: true,
       msg: 'This picture is larger than 10 MB. Please choose a smaller one.',
     });
     expect(h.counts()).toEqual(before);
   }, 20_000);
 
-  it.each([
-    ['no picture', dataAddress(PNG), '', 'Please sign in again to change your picture.'],
-    ['an unknown account', dataAddress(PNG), '999', 'Please sign in again to change your picture.'],
-    ['an empty profile field', '', '1', 'No picture was received. Please choose a picture again.'],
-    ['text claiming to be a PNG', dataAddress(Buffer.from('<svg onload=alert(1)>')), '1', 'not a picture'],
+  it.each<[string, () => string, string, string]>([
+    ['no picture', () => dataAddress(PNG), '', 'Please sign in again to change your picture.'],
+    ['an unknown account', () => dataAddress(PNG), '999', 'Please sign in again to change your picture.'],
+    ['an empty profile field', () => '', '1', 'No picture was received. Please choose a picture again.'],
     [
-      'an SVG picture',
-      dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'),
+      'text claiming to be a PNG',
+      () => dataAddress(Buffer.from('<svg onload=alert(1)>')),
       '1',
       'not a picture',
     ],
-    ['a data address without Base64', 'data:image/png,%89PNG', '1', 'not a picture'],
-    ['broken Base64', 'data:image/png;base64,iVBORw0K$$$', '1', 'not a picture'],
-    ['an outside address', 'https://example.com/me.png', '1', 'not a picture'],
+    [
+      'an SVG picture',
+      () => dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'),
+      '1',
+      'not a picture',
+    ],
+    // Files that start as a picture and go on as markup: they pass a look at the first bytes only.
+    ...(
+      [
+        ['the PNG signature', () => PNG.subarray(0, 8)],
+        ['a PNG header', () => PNG.subarray(0, 33)],
+        ['the GIF signature', () => Buffer.from('GIF89a')],
+        ['the JPEG signature', () => JPEG.subarray(0, 4)],
+        ['a WebP header', () => WEBP.subarray(0, 30)],
+      ] as const
+    ).map(([head, bytes]): [string, () => string, string, string] => [
+      `${head} followed by HTML`,
+      () => dataAddress(Buffer.concat([bytes(), MARKUP])),
+      '1',
+      'not a picture',
+    ]),
+    ['a data address without Base64', () => 'data:image/png,%89PNG', '1', 'not a picture'],
+    ['broken Base64', () => 'data:image/png;base64,iVBORw0K$$$', '1', 'not a picture'],
+    ['an outside address', () => 'https://example.com/me.png', '1', 'not a picture'],
   ])('refuses %s and stores nothing', async (_, profile, id, msg) => {
     const h = harness();
     const before = h.counts();
-    const answer = await upload(h, profile, id);
+    const answer = await upload(h, profile(), id);
     expect(answer.error).toBe(true);
     expect(answer.msg).toContain(msg);
     expect(h.counts()).toEqual(before);
     expect(((await h.json(h.get('user/profile/1'))) as { pic: unknown }).pic).toBeNull();
+  });
+});
+
+describe('parallel uploads', () => {
+  it(`reads at most ${PARALLEL_UPLOADS} uploads at once and refuses the others with 503 and Retry-After`, async () => {
+    const h = harness();
+    const body = { flag: '', profile: dataAddress(await picture('png', 600)), id: '1' };
+    const answers = await Promise.all(
+      Array.from({ length: PARALLEL_UPLOADS + 3 }, () => h.post('user/update_pic', body)),
+    );
+    const refused = answers.filter((r) => r.status === 503);
+    expect(refused).toHaveLength(3);
+    for (const r of refused) {
+      expect(r.headers.get('retry-after')).toBe('5');
+      expect(await r.json()).toEqual({
+        error: true,
+        msg: 'Many pictures are being uploaded right now. Please try again in a moment.',
+      });
+    }
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(PARALLEL_UPLOADS);
+    // Once those are done, the next upload is read again.
+    expect((await h.post('user/update_pic', body)).status).toBe(200);
   });
 });

@@ -1,6 +1,8 @@
 // The user's own record: profile, reward history and the profile picture.
 import { randomBytes } from 'node:crypto';
-import { Hono } from 'hono';
+import { type Handler, Hono } from 'hono';
+import sharp from 'sharp';
+import type { Db } from './db.js';
 import { dayOf, originOf, parseId, readForm, type Services, sendPicture } from './support.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -23,6 +25,30 @@ export function sniffPicture(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
+const SHARP_FORMAT: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpeg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
+
+/**
+ * True when the bytes decode whole as a picture of the given type: its header gives dimensions and its
+ * data reads to the end without error (so a picture signature followed by markup or script is refused).
+ */
+export async function decodesAsPicture(bytes: Uint8Array, type: string): Promise<boolean> {
+  try {
+    const options = { failOn: 'error', limitInputPixels: 100_000_000 } as const;
+    const meta = await sharp(bytes, options).metadata();
+    if (meta.format !== SHARP_FORMAT[type] || !meta.width || !meta.height) return false;
+    // Reading into a small thumbnail decodes every byte without holding the full-size picture.
+    await sharp(bytes, options).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 type Decoded = { bytes: Buffer } | { refusal: string };
 
 function decodeDataAddress(address: string): Decoded {
@@ -42,43 +68,58 @@ function decodeDataAddress(address: string): Decoded {
   return { bytes };
 }
 
-export function profileRoutes({ db, now, log }: Services): Hono {
+type Statements = ReturnType<typeof prepare>;
+type Deps = Services & { q: Statements };
+
+function prepare(db: Db) {
+  return {
+    userById: db.prepare<
+      [number],
+      {
+        id: number;
+        kind: string;
+        name: string;
+        mobile: string;
+        email: string;
+        date_joined: string;
+        pic_id: string | null;
+      }
+    >('SELECT id, kind, name, mobile, email, date_joined, pic_id FROM users WHERE id = ?'),
+    picType: db.prepare<[string], { type: string }>('SELECT type FROM profile_pics WHERE id = ?'),
+    credits: db.prepare<
+      [number],
+      { brand_name: string; evt_name: string; date_gained: string; credit: number; reason: string }
+    >(
+      `SELECT e.brand_name, e.name AS evt_name, c.date_gained, c.credit, c.reason
+       FROM credits c JOIN events e ON e.id = c.evt_id WHERE c.user_id = ? ORDER BY c.date_gained, c.id`,
+    ),
+    insertPic: db.prepare(
+      'INSERT INTO profile_pics (id, user_id, type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    dropOtherPics: db.prepare('DELETE FROM profile_pics WHERE user_id = ? AND id <> ?'),
+    setPic: db.prepare('UPDATE users SET pic_id = ? WHERE id = ?'),
+    picture: db.prepare<[string], { type: string; bytes: Buffer; created_at: number }>(
+      'SELECT type, bytes, created_at FROM profile_pics WHERE id = ?',
+    ),
+  };
+}
+
+export function profileRoutes(services: Services): Hono {
+  const deps: Deps = { ...services, q: prepare(services.db) };
   const routes = new Hono();
+  routes.get('/api/v1/user/profile/:user_id', profile(deps));
+  routes.get('/api/v1/events/credits/:user_id', rewardHistory(deps));
+  routes.post('/api/v1/user/update_pic', updatePicture(deps));
+  routes.get('/pictures/profiles/:file', profilePicture(deps));
+  return routes;
+}
 
-  const userById = db.prepare<
-    [number],
-    {
-      id: number;
-      kind: string;
-      name: string;
-      mobile: string;
-      email: string;
-      date_joined: string;
-      pic_id: string | null;
-    }
-  >('SELECT id, kind, name, mobile, email, date_joined, pic_id FROM users WHERE id = ?');
-  const picType = db.prepare<[string], { type: string }>('SELECT type FROM profile_pics WHERE id = ?');
-  const credits = db.prepare<
-    [number],
-    { brand_name: string; evt_name: string; date_gained: string; credit: number; reason: string }
-  >(
-    `SELECT e.brand_name, e.name AS evt_name, c.date_gained, c.credit, c.reason
-     FROM credits c JOIN events e ON e.id = c.evt_id WHERE c.user_id = ? ORDER BY c.date_gained, c.id`,
-  );
-  const insertPic = db.prepare(
-    'INSERT INTO profile_pics (id, user_id, type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const dropOtherPics = db.prepare('DELETE FROM profile_pics WHERE user_id = ? AND id <> ?');
-  const setPic = db.prepare('UPDATE users SET pic_id = ? WHERE id = ?');
-  const picture = db.prepare<[string], { type: string; bytes: Buffer; created_at: number }>(
-    'SELECT type, bytes, created_at FROM profile_pics WHERE id = ?',
-  );
-
-  routes.get('/api/v1/user/profile/:user_id', (c) => {
+function profile({ q }: Deps): Handler {
+  return (c) => {
     const id = parseId(c.req.param('user_id'));
-    const user = id === undefined ? undefined : userById.get(id);
+    const user = id === undefined ? undefined : q.userById.get(id);
     if (!user) return c.json({ error: true, msg: 'No such account.' }, 404);
-    const type = user.pic_id ? picType.get(user.pic_id)?.type : undefined;
+    const type = user.pic_id ? q.picType.get(user.pic_id)?.type : undefined;
     return c.json({
       id: user.id,
       name: user.name,
@@ -88,22 +129,26 @@ export function profileRoutes({ db, now, log }: Services): Hono {
       date_joined: user.date_joined,
       login: user.kind,
     });
-  });
+  };
+}
 
-  routes.get('/api/v1/events/credits/:user_id', (c) => {
+function rewardHistory({ q }: Deps): Handler {
+  return (c) => {
     const id = parseId(c.req.param('user_id'));
-    return c.json(id === undefined ? [] : credits.all(id));
-  });
+    return c.json(id === undefined ? [] : q.credits.all(id));
+  };
+}
 
-  routes.post('/api/v1/user/update_pic', async (c) => {
+function updatePicture({ db, q, now, log }: Deps): Handler {
+  return async (c) => {
     const form = await readForm(c);
     const id = parseId(form.get('id'));
-    const user = id === undefined ? undefined : userById.get(id);
+    const user = id === undefined ? undefined : q.userById.get(id);
     if (!user) return c.json({ error: true, msg: 'Please sign in again to change your picture.' });
     const decoded = decodeDataAddress(form.get('profile'));
     if ('refusal' in decoded) return c.json({ error: true, msg: decoded.refusal });
     const type = sniffPicture(decoded.bytes);
-    if (!type)
+    if (!type || !(await decodesAsPicture(decoded.bytes, type)))
       return c.json({
         error: true,
         msg: 'This file is not a picture we can use. Please choose a PNG, JPEG, GIF or WebP picture.',
@@ -111,23 +156,23 @@ export function profileRoutes({ db, now, log }: Services): Hono {
     // A fresh address per upload, so that no picture cache keeps showing the old one.
     const picId = randomBytes(12).toString('hex');
     db.transaction(() => {
-      insertPic.run(picId, user.id, type, decoded.bytes, now());
-      setPic.run(picId, user.id);
-      dropOtherPics.run(user.id, picId);
+      q.insertPic.run(picId, user.id, type, decoded.bytes, now());
+      q.setPic.run(picId, user.id);
+      q.dropOtherPics.run(user.id, picId);
     })();
     log(
       `profile picture of account ${user.id} changed (${type}, ${decoded.bytes.length} bytes, ${dayOf(now())})`,
     );
     return c.json({ error: false, msg: 'Your profile picture has been updated.' });
-  });
+  };
+}
 
-  routes.get('/pictures/profiles/:file', (c) => {
-    const match = /^([0-9a-f]{24})\.(png|jpg|gif|webp)$/.exec(c.req.param('file'));
-    const pic = match ? picture.get(match[1]!) : undefined;
+function profilePicture({ q }: Deps): Handler {
+  return (c) => {
+    const match = /^([0-9a-f]{24})\.(png|jpg|gif|webp)$/.exec(c.req.param('file') ?? '');
+    const pic = match ? q.picture.get(match[1]!) : undefined;
     if (!match || !pic || EXTENSION[pic.type] !== match[2]) return c.text('Not found', 404);
     const lastModified = new Date(Math.floor(pic.created_at / 1000) * 1000);
     return sendPicture(c, { bytes: pic.bytes, type: pic.type, etag: `"${match[1]}"`, lastModified }, true);
-  });
-
-  return routes;
+  };
 }

@@ -3,12 +3,21 @@ import type { Context } from 'hono';
 import type { Db } from './db.js';
 import type { DemoPictures } from './pictures.js';
 
+declare module 'hono' {
+  interface ContextVariableMap {
+    /** This service's public origin, checked once per request (see `app.ts`). */
+    publicOrigin: string;
+  }
+}
+
 export interface Services {
   db: Db;
   pictures: DemoPictures;
   /** The clock, in milliseconds; tests move it. */
   now: () => number;
   log: (line: string) => void;
+  /** The address of the client that sent the request (for per-address limits and the demo pages). */
+  clientAddress: (c: Context) => string;
 }
 
 /** A form body's fields: the first value of each name, "" when the field is missing. */
@@ -33,9 +42,32 @@ export async function readForm(c: Context): Promise<Form> {
   return { get: (name) => params.get(name) ?? '' };
 }
 
-/** Scheme, host and port of this service as the caller reached it (the Host header, through the URL). */
+/** A host name, an IPv4 address or a bracketed IPv6 address, with an optional port. */
+export function validHost(host: string): boolean {
+  const match =
+    /^(?:([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*)|\[([0-9a-f:.]{2,45})\])(?::([0-9]{1,5}))?$/i.exec(
+      host,
+    );
+  if (!match || host.length > 260) return false;
+  if (match[3] !== undefined && (Number(match[3]) < 1 || Number(match[3]) > 65535)) return false;
+  if (match[2] !== undefined) {
+    try {
+      new URL(`http://[${match[2]}]/`);
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Scheme, host and port of this service: the PUBLIC_URL setting, or else the Host the caller used once
+ * it was checked to be a host name and port (the app refuses any other Host before a route runs).
+ */
 export function originOf(c: Context): string {
-  return new URL(c.req.url).origin;
+  const origin = c.get('publicOrigin');
+  if (!origin) throw new Error('The public origin is set by the app before any route runs.');
+  return origin;
 }
 
 export function pictureUrl(c: Context, name: string): string {
@@ -63,6 +95,16 @@ export function trim(text: string): string {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what it looks for
 export const hasControlCharacters = (text: string) => /[\u0000-\u001f\u007f-\u009f]/.test(text);
+
+/** Bidirectional embeddings, overrides and isolates: they make a text read otherwise than it is stored. */
+export const hasBidiControls = (text: string) => /[\u202a-\u202e\u2066-\u2069]/.test(text);
+
+/**
+ * True when the text has a character that shows: not white space, a control, a mark on its own, or a
+ * character that is drawn as nothing (joiners, word joiner, Hangul fillers, variation selectors, ...).
+ */
+export const hasVisibleCharacter = (text: string) =>
+  /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/u.test(text);
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);

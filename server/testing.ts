@@ -1,9 +1,11 @@
 // In-process harness for the API tests: the app on an in-memory database, a movable clock, and
 // requests sent the way the phone app sends them (plain GETs, form POSTs).
-import { createApp } from './app.js';
+import { type AppOptions, createApp } from './app.js';
 import { type Db, openDatabase } from './db.js';
 
 export const ORIGIN = 'http://kelvo.test:8080';
+/** Requests come from this machine unless they name another address in this header. */
+export const CLIENT_ADDRESS_HEADER = 'x-test-client-address';
 export const DEMO = { email: 'demo@kelvo.example', mobile: '09171234567', password: 'kelvo-demo-test' };
 
 export interface Harness {
@@ -23,12 +25,22 @@ export interface Harness {
   counts(): Record<string, number>;
 }
 
-export function harness(appConfig?: Record<string, unknown>): Harness {
+export function harness(
+  appConfig?: Record<string, unknown>,
+  options: Partial<Omit<AppOptions, 'db' | 'appConfig' | 'now' | 'log'>> = {},
+): Harness {
   const db = openDatabase(':memory:', { demoPassword: DEMO.password });
   // Midday UTC, so that the day is the same in every time zone the tests may run in.
   const clock = { now: Date.parse('2026-03-14T12:00:00Z') };
   const logs: string[] = [];
-  const app = createApp({ db, appConfig, now: () => clock.now, log: (line) => logs.push(line) });
+  const app = createApp({
+    db,
+    appConfig,
+    now: () => clock.now,
+    log: (line) => logs.push(line),
+    clientAddress: (c) => c.req.header(CLIENT_ADDRESS_HEADER) ?? '127.0.0.1',
+    ...options,
+  });
   const tables = (
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
   ).map((t) => t.name);

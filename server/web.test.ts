@@ -1,0 +1,304 @@
+// @vitest-environment node
+// The service as a web server: headers, caching and compression of the built app, methods, the Host
+// rule, which origins may use the API, and who may open the demo pages.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { serve } from '@hono/node-server';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createApp } from './app.js';
+import { openDatabase } from './db.js';
+import { CLIENT_ADDRESS_HEADER, DEMO, harness, ORIGIN } from './testing.js';
+
+const ASSET = '/assets/index-Bq3xT0aZ.js';
+const SCRIPT = `export const greeting = ${JSON.stringify('Kelvo '.repeat(400))};\n`;
+let dist = '';
+beforeAll(() => {
+  // A small built app: the real page, one hashed asset, a picture and a service worker.
+  dist = mkdtempSync(join(tmpdir(), 'kelvo-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'img'));
+  writeFileSync(join(dist, 'index.html'), readFileSync('index.html'));
+  writeFileSync(join(dist, ASSET), SCRIPT);
+  writeFileSync(join(dist, 'img/kelvo.png'), Buffer.alloc(2048, 1));
+  writeFileSync(join(dist, 'sw.js'), SCRIPT);
+  writeFileSync(join(dist, 'config.json'), '{"apiRoot":"http://stale.example/api/v1/"}');
+});
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+const app = (options: Parameters<typeof harness>[1] = {}) =>
+  harness({ apiRoot: 'x', socialLinks: {} }, { distDir: dist, ...options });
+
+/** The directives of a policy, by name. */
+const directives = (policy: string) =>
+  Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...sources]) => [name!, sources.join(' ')]),
+  );
+
+describe('headers', () => {
+  it('sends the production headers on the app page, a hashed asset, the API and an uploaded picture', async () => {
+    const h = app();
+    const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer();
+    await h.post('user/update_pic', {
+      flag: '',
+      profile: `data:image/png;base64,${png.toString('base64')}`,
+      id: '1',
+    });
+    const picture = ((await h.json(h.get('user/profile/1'))) as { pic: string }).pic.slice(ORIGIN.length);
+    const cases: [string, string, Record<string, string>][] = [
+      ['the app page', '/', { 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8' }],
+      ['a hashed asset', ASSET, { 'cache-control': 'public, max-age=31536000, immutable' }],
+      ['the API', '/api/v1/ads/kelvo-ads', { 'cache-control': 'no-store' }],
+      ['an uploaded picture', picture, { 'cache-control': 'public, max-age=31536000, immutable' }],
+    ];
+    for (const [what, path, own] of cases) {
+      const r = await h.raw(path, { headers: { Accept: 'text/html' } });
+      expect(r.status, what).toBe(200);
+      expect(Object.fromEntries(r.headers), what).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'permissions-policy': 'camera=(self)',
+        'cross-origin-opener-policy': 'same-origin',
+        'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+        ...own,
+      });
+    }
+  });
+
+  it('sends the page’s own policy as a header, with framing forbidden and no inline styles', async () => {
+    const page = readFileSync('index.html', 'utf8');
+    const meta = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(page)?.[1];
+    expect(meta).toBeDefined();
+    expect(page).toMatch(/<meta\s+name="description"\s+content="[^"]{40,}"/);
+    const header = (await app().raw('/')).headers.get('content-security-policy')!;
+    expect(directives(header)).toEqual({
+      ...directives(meta!),
+      'style-src': "'self'",
+      'frame-ancestors': "'none'",
+    });
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/config.json', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/img/kelvo.png', 'no-cache'],
+    ['/events/anything', 'no-cache'],
+    [ASSET, 'public, max-age=31536000, immutable'],
+  ])('answers %s with Cache-Control %s', async (path, cache) => {
+    const r = await app().raw(path, { headers: { Accept: 'text/html' } });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cache-control')).toBe(cache);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['', null],
+  ])('compresses text for Accept-Encoding "%s" as %s, with an ETag per form', async (accept, encoding) => {
+    const h = app();
+    const r = await h.raw(ASSET, { headers: { 'Accept-Encoding': accept } });
+    expect(r.headers.get('content-encoding')).toBe(encoding);
+    expect(r.headers.get('vary')).toBe('Accept-Encoding');
+    const body = Buffer.from(await r.arrayBuffer());
+    const plain =
+      encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+    expect(plain.toString()).toBe(SCRIPT);
+    expect(Number(r.headers.get('content-length'))).toBe(body.length);
+    if (encoding) expect(body.length).toBeLessThan(SCRIPT.length / 4);
+    const etag = r.headers.get('etag')!;
+    expect(etag).toMatch(encoding ? new RegExp(`-${encoding}"$`) : /^"[\w-]+"$/);
+    const again = await h.raw(ASSET, { headers: { 'Accept-Encoding': accept, 'If-None-Match': etag } });
+    expect(again.status).toBe(304);
+    expect(await again.text()).toBe('');
+  });
+
+  it('compresses a large API answer, answers HEAD without a body, and leaves pictures as they are', async () => {
+    const h = app();
+    const api = await h.raw('/api/v1/events/lists/null', { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(api.headers.get('content-encoding')).toBe('gzip');
+    expect(JSON.parse(gunzipSync(Buffer.from(await api.arrayBuffer())).toString())).toBeInstanceOf(Array);
+    const head = await h.raw(ASSET, { method: 'HEAD', headers: { 'Accept-Encoding': 'br' } });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('etag')).toMatch(/-br"$/);
+    expect(await head.text()).toBe('');
+    const png = await h.raw('/img/kelvo.png', { headers: { 'Accept-Encoding': 'br' } });
+    expect(png.headers.get('content-encoding')).toBeNull();
+  });
+
+  it('serves config.json pointing at this server, never the built file', async () => {
+    const r = await app().raw('/config.json');
+    expect(await r.json()).toMatchObject({ apiRoot: `${ORIGIN}/api/v1/` });
+  });
+
+  it.each(['PUT', 'DELETE', 'PROPFIND', 'POST', 'PATCH'])(
+    'answers %s on every file and page with 405 and Allow',
+    async (method) => {
+      const h = app();
+      for (const path of [
+        '/',
+        '/index.html',
+        '/config.json',
+        ASSET,
+        '/pictures/events/kelvo-run.png',
+        '/demo/outbox',
+      ]) {
+        const r = await h.raw(path, { method, body: method === 'DELETE' ? null : 'x=1' });
+        expect(r.status, `${method} ${path}`).toBe(405);
+        expect(r.headers.get('allow')).toBe('GET, HEAD');
+        expect(await r.text()).not.toContain('apiRoot');
+      }
+    },
+  );
+
+  it('refuses paths that leave the built app', async () => {
+    const h = app();
+    for (const path of [
+      '/..%2f..%2fetc/passwd',
+      '/assets/..%2f..%2fpackage.json',
+      '/%2e%2e%2fpackage.json',
+      '/%00index.html',
+      '/.env',
+    ])
+      expect((await h.raw(path)).status, path).toBe(404);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['a quote', 'kelvo.test"onload=x', 400],
+    ['a space', 'kelvo test', 400],
+    ['a path', 'kelvo.test/evil', 400],
+    ['a user part', 'me@kelvo.test', 400],
+    ['a port out of range', 'kelvo.test:99999', 400],
+    ['a broken address literal', '[::1', 400],
+    ['a host name and port', 'Phone.Kelvo.Example:8080', 200],
+    ['an IPv4 address', '192.168.1.20:8080', 200],
+    ['an IPv6 address', '[fe80::1]:8080', 200],
+  ])('answers a Host with %s with %i', async (_, host, status) => {
+    const r = await app().raw('/config.json', { headers: { Host: host } });
+    expect(r.status).toBe(status);
+    if (status === 200)
+      expect(await r.json()).toMatchObject({ apiRoot: `http://${host.toLowerCase()}/api/v1/` });
+  });
+
+  it('takes every address from PUBLIC_URL when it is set, whatever the Host', async () => {
+    const h = app({ publicUrl: 'https://events.kelvo.example/' });
+    const headers = { Host: 'evil.example' };
+    expect(await (await h.raw('/config.json', { headers })).json()).toMatchObject({
+      apiRoot: 'https://events.kelvo.example/api/v1/',
+    });
+    const events = (await (await h.raw('/api/v1/events/lists/null', { headers })).json()) as {
+      evt_photo: string;
+    }[];
+    expect(events[0]!.evt_photo).toMatch(/^https:\/\/events\.kelvo\.example\/pictures\//);
+  });
+
+  it('refuses a bad Host and TRACE on a real connection', async () => {
+    const server = serve({
+      fetch: createApp({ db: openDatabase(':memory:', { demoPassword: 'x-demo-pass' }) }).fetch,
+      port: 0,
+      hostname: '127.0.0.1',
+    });
+    await new Promise((resolve) => server.once('listening', resolve));
+    const { port } = server.address() as AddressInfo;
+    const send = (method: string, host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          { port, host: '127.0.0.1', method, path: '/config.json', headers: { Host: host } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      expect(await send('GET', 'a"b')).toBe(400);
+      expect(await send('TRACE', `127.0.0.1:${port}`)).toBe(405);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('origins that may use the API', () => {
+  const APP_ELSEWHERE = 'https://app.kelvo.example';
+  const reset = { email: DEMO.email, password: 'new-pass-123' };
+
+  it.each([
+    ['no Origin (the app on this server, or no browser)', undefined, 200, null],
+    ['this server’s own origin', ORIGIN, 200, ORIGIN],
+    ['a configured origin', APP_ELSEWHERE, 200, APP_ELSEWHERE],
+    ['a foreign origin', 'https://evil.example', 403, null],
+    ['a foreign port of this host', 'http://kelvo.test:9999', 403, null],
+    ['an opaque origin', 'null', 403, null],
+  ])('answers a request from %s', async (_, origin, status, allowed) => {
+    const h = app({ allowedOrigins: [APP_ELSEWHERE] });
+    const headers: Record<string, string> = origin ? { Origin: origin } : {};
+    const before = h.counts();
+    const r = await h.post('user/password_reset', reset, headers);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(h.counts().outbox).toBe(before.outbox! + (status === 200 ? 1 : 0));
+    const preflight = await h.raw('/api/v1/user/profile/1', {
+      method: 'OPTIONS',
+      headers: { ...headers, 'Access-Control-Request-Method': 'GET' },
+    });
+    if (origin) expect(preflight.status).toBe(status === 200 ? 204 : 403);
+    const profile = await h.raw('/api/v1/user/profile/1', { headers });
+    expect(profile.status).toBe(status);
+    if (status === 403) expect(await profile.text()).not.toContain(DEMO.email);
+  });
+
+  it('lets any origin read the pictures', async () => {
+    const r = await app().raw('/pictures/events/kelvo-run.png', {
+      headers: { Origin: 'https://evil.example' },
+    });
+    expect(r.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('the demo pages', () => {
+  it.each([
+    ['127.0.0.1', 'local', 200],
+    ['127.4.5.6', 'local', 200],
+    ['::1', 'local', 200],
+    ['::ffff:127.0.0.1', 'local', 200],
+    ['192.168.1.20', 'local', 403],
+    ['::ffff:192.168.1.20', 'local', 403],
+    ['', 'local', 403],
+    ['192.168.1.20', 'public', 200],
+    // Through a proxy on this machine.
+    ['127.0.0.1 for 192.168.1.20', 'local', 403],
+    ['127.0.0.1 for=192.168.1.20', 'local', 403],
+  ] as const)('from %s with DEMO_PAGES %s: %i', async (from, demoPages, status) => {
+    const h = app({ demoPages });
+    const [address, proxy] = from.split(' for');
+    const headers: Record<string, string> = { [CLIENT_ADDRESS_HEADER]: address! };
+    if (proxy?.startsWith('=')) headers.Forwarded = `for${proxy}`;
+    else if (proxy) headers['X-Forwarded-For'] = proxy.trim();
+    for (const path of ['/demo', '/demo/outbox', '/demo/stamps']) {
+      const r = await h.raw(path, { headers });
+      expect(r.status, path).toBe(status);
+      if (status === 403) expect(await r.text()).toContain('DEMO_PAGES=public');
+    }
+  });
+});
