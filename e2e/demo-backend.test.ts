@@ -198,7 +198,7 @@ async function smokeRun(page: Page, backend: string, start = '/') {
     await expect(page.getByText('KELVO EVENTS', { exact: true })).toBeVisible();
     await expect(page.getByText('F E S T I V A L S')).toBeVisible();
     const kinds = new Map(
-      EVENTS.map((e) => [`events/${e.key}.png`, e.type === 'event' ? 'event' : 'festival']),
+      EVENTS.map((e) => [`events/${e.key}.webp`, e.type === 'event' ? 'event' : 'festival']),
     );
     const seen = () => new Set(pictures.map((p) => kinds.get(p) ?? p.split('/')[0]));
     await expect

@@ -12,9 +12,10 @@ const PASSWORD = 'kelvo-demo-2026';
 let server: ServerType | undefined;
 let backend = '';
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ baseURL }) => {
   const db = openDatabase(':memory:', { demoPassword: PASSWORD });
-  const app = createApp({ db });
+  // The app runs on its own origin, which the backend allows.
+  const app = createApp({ db, allowedOrigins: [new URL(baseURL ?? '').origin] });
   const port = await new Promise<number>((resolve) => {
     const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
       resolve((started.address() as AddressInfo).port),
