@@ -5,54 +5,111 @@ import { harness, signUp } from './testing.js';
 const FORM = 'application/x-www-form-urlencoded';
 
 describe('hostile input', () => {
-  // Each request is refused in its endpoint's answer shape (or with a 4xx), and nothing is stored.
-  it.each<[string, string, string, string?]>([
-    ['login with a malformed form', 'user/login', 'email=%E0%A4%A&password=%&flag=%zz'],
-    ['login with SQL in the email', 'user/login', "email=' OR '1'='1&password=' OR '1'='1&flag="],
-    ['login with no fields at all', 'user/login', ''],
-    ['login with a repeated flag', 'user/login', 'email=demo%40kelvo.example&flag=google&flag='],
-    ['sign-up with only a name', 'user/register', 'name=Rina'],
+  // Each request is refused in its endpoint's answer shape (`result` 0 or `error` true), with the status
+  // given, and nothing is stored.
+  it.each<[string, string, string, number, 'result' | 'error', string?]>([
+    ['login with a malformed form', 'user/login', 'email=%E0%A4%A&password=%&flag=%zz', 200, 'result'],
+    [
+      'login with SQL in the email',
+      'user/login',
+      "email=' OR '1'='1&password=' OR '1'='1&flag=",
+      200,
+      'result',
+    ],
+    ['login with no fields at all', 'user/login', '', 200, 'result'],
+    [
+      'login with a repeated flag',
+      'user/login',
+      'email=demo%40kelvo.example&flag=google&flag=',
+      200,
+      'result',
+    ],
+    ['sign-up with only a name', 'user/register', 'name=Rina', 200, 'result'],
     [
       'sign-up with a NUL in the email',
       'user/register',
       new URLSearchParams(signUp({ email: 'a\0b@kelvo.example' })).toString(),
+      200,
+      'result',
     ],
     [
       'sign-up with a 20-digit mobile',
       'user/register',
       new URLSearchParams(signUp({ mobile: '0'.repeat(20) })).toString(),
+      200,
+      'result',
     ],
-    ['sign-up as JSON', 'user/register', JSON.stringify(signUp()), 'application/json'],
+    ['sign-up as JSON', 'user/register', JSON.stringify(signUp()), 415, 'error', 'application/json'],
     [
       'sign-up as multipart',
       'user/register',
       '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nA\r\n--x--',
+      415,
+      'error',
       'multipart/form-data; boundary=x',
     ],
-    ['reset for SQL', 'user/password_reset', "email=x'%3B DELETE FROM users%3B--&password=new-pass-123"],
-    ['confirm with a code of letters', 'user/confirm_reset', 'email=demo%40kelvo.example&code=abcdef'],
-    ['a stamp without a form', 'events/brand/stamps/KELVO-RUN-FINISH', 'user_id=1', 'text/plain'],
-    ['a stamp for user 0', 'events/brand/stamps/KELVO-RUN-FINISH', 'user_id=0'],
-    ['a stamp for user -1', 'events/brand/stamps/KELVO-RUN-FINISH', 'user_id=-1'],
-    ['a stamp for a huge user id', 'events/brand/stamps/KELVO-RUN-FINISH', `user_id=${'9'.repeat(40)}`],
-    ['a stamp for SQL', `events/brand/stamps/${encodeURIComponent("' OR 1=1 --")}`, 'user_id=1'],
-    ['a vote with text ids', 'vote/user/vote', 'user_id=one&ans_id=two&quest_id=three'],
-    ['a vote with a fraction', 'vote/user/vote', 'user_id=1&ans_id=1.0&quest_id=1e0'],
+    [
+      'reset for SQL',
+      'user/password_reset',
+      "email=x'%3B DELETE FROM users%3B--&password=new-pass-123",
+      200,
+      'error',
+    ],
+    [
+      'confirm with a code of letters',
+      'user/confirm_reset',
+      'email=demo%40kelvo.example&code=abcdef',
+      200,
+      'error',
+    ],
+    [
+      'a stamp without a form',
+      'events/brand/stamps/KELVO-RUN-FINISH',
+      'user_id=1',
+      415,
+      'error',
+      'text/plain',
+    ],
+    ['a stamp for user 0', 'events/brand/stamps/KELVO-RUN-FINISH', 'user_id=0', 200, 'error'],
+    ['a stamp for user -1', 'events/brand/stamps/KELVO-RUN-FINISH', 'user_id=-1', 200, 'error'],
+    [
+      'a stamp for a huge user id',
+      'events/brand/stamps/KELVO-RUN-FINISH',
+      `user_id=${'9'.repeat(40)}`,
+      200,
+      'error',
+    ],
+    [
+      'a stamp for SQL',
+      `events/brand/stamps/${encodeURIComponent("' OR 1=1 --")}`,
+      'user_id=1',
+      200,
+      'error',
+    ],
+    ['a vote with text ids', 'vote/user/vote', 'user_id=one&ans_id=two&quest_id=three', 200, 'error'],
+    ['a vote with a fraction', 'vote/user/vote', 'user_id=1&ans_id=1.0&quest_id=1e0', 200, 'error'],
     [
       'a picture for user "null"',
       'user/update_pic',
       'flag=&profile=data%3Aimage%2Fpng%3Bbase64%2CiVBORw0KGgo%3D&id=null',
+      200,
+      'error',
     ],
-    ['stamps listed without a form', 'events/experience/lists', 'user_id=1', 'application/json'],
-  ])('%s', async (_, path, body, type = FORM) => {
+    [
+      'stamps listed without a form',
+      'events/experience/lists',
+      'user_id=1',
+      415,
+      'error',
+      'application/json',
+    ],
+  ])('%s', async (_, path, body, status, refusal, type = FORM) => {
     const h = harness();
     const before = h.counts();
     const r = await h.post(path, body, { 'Content-Type': type });
-    expect(r.status === 200 || (r.status >= 400 && r.status < 500), `status ${r.status}`).toBe(true);
     const answer = (await r.json()) as Record<string, unknown>;
-    if (r.status !== 200 || 'error' in answer) expect(answer.error).toBe(true);
-    if ('result' in answer) expect(answer.result).toBe(0);
-    expect(Array.isArray(answer) ? answer : []).toEqual([]);
+    expect([r.status, answer[refusal]]).toEqual([status, refusal === 'result' ? 0 : true]);
+    expect(typeof answer['msg']).toBe('string');
     expect(h.counts()).toEqual(before);
   });
 
