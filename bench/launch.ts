@@ -97,6 +97,48 @@ export async function measureLaunch(browser: Browser, baseURL: string, runs: num
   };
 }
 
+export interface WarmLaunchResult {
+  runs: number;
+  /** Second launch of the installed app: the service worker answers the page and its code. */
+  usable: number;
+  /** Over the static page's drawn layout (measured in the first-launch runs). */
+  ratio: number;
+  samples: number[];
+}
+
+/**
+ * The launch of the installed app: a first visit installs the service worker, then the app is opened
+ * again in a new page of the same browser profile, at 4x CPU throttling.
+ */
+export async function measureWarmLaunch(
+  browser: Browser,
+  baseURL: string,
+  runs: number,
+  staticDrawn: number,
+): Promise<WarmLaunchResult> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const first = await newPhone(browser, baseURL);
+    await first.page.goto('./');
+    await waitUntil(first.page, "document.querySelector('section.screen') !== null");
+    await first.page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+    await settle(first, 300);
+    const page = await first.context.newPage();
+    await first.page.close();
+    const cdp = await first.context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript({ content: LAUNCH_PROBE });
+    await page.goto('./', { waitUntil: 'commit' });
+    await waitUntil(page, 'window.__bench.usable !== null');
+    const controlled = await page.evaluate('navigator.serviceWorker.controller !== null');
+    if (!controlled) throw new Error('the second launch was not answered by the service worker');
+    samples.push(round(await page.evaluate<number>('window.__bench.usable')));
+    await first.close();
+  }
+  const usable = round(median(samples));
+  return { runs, usable, ratio: round(usable / staticDrawn, 2), samples };
+}
+
 export interface BytesResult {
   launch: { html: number; js: number; css: number; total: number; other: number; pictures: number };
   launchFiles: { path: string; type: string; bytes: number; gzip: number }[];

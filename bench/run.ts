@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { launchBrowser } from './browser';
 import { API } from './content';
 import { measureExpansion } from './gallery';
-import { measureBytes, measureLaunch } from './launch';
+import { measureBytes, measureLaunch, measureWarmLaunch } from './launch';
 import { measureMemory, measureScreenChanges } from './navigation';
 import { measurePictures } from './pictures';
 import { measureScanner } from './scanner';
@@ -16,6 +16,7 @@ const KB = 1024;
 export const BUDGETS = {
   launchMs: 400,
   launchRatio: 1.5,
+  warmLaunchRatio: 1.3,
   launchBytes: 40 * KB,
   screenChangeMs: 16,
   heapGrowthBytes: 1024 * KB,
@@ -56,6 +57,8 @@ const browser = await launchBrowser();
 try {
   step(`launch, app and static page, ${RUNS} runs each at 4x CPU throttling`);
   const launch = await measureLaunch(browser, server.url, RUNS);
+  step(`launch of the installed app (service worker in charge), ${RUNS} runs at 4x CPU throttling`);
+  const warm = await measureWarmLaunch(browser, server.url, RUNS, launch.static.drawn);
   step('bytes');
   const bytes = await measureBytes(browser, server.url, dist);
   const rounds = Math.max(3, Math.ceil(RUNS / 9));
@@ -94,6 +97,13 @@ try {
       `<= ${BUDGETS.launchRatio}x`,
       verdict(launch.ratio <= BUDGETS.launchRatio),
     ],
+    [
+      'installed app launch to usable Welcome (4x CPU)',
+      ms(warm.usable),
+      `<= ${BUDGETS.warmLaunchRatio}x static`,
+      verdict(warm.ratio <= BUDGETS.warmLaunchRatio),
+    ],
+    ['  installed launch / static page', `${warm.ratio.toFixed(2)}x`, '', ''],
     ['  app first paint / static first paint', `${ms(launch.app.fcp)} / ${ms(launch.static.fcp)}`, '', ''],
     [
       'gzip HTML+JS+CSS at launch',
@@ -192,6 +202,7 @@ try {
     budgets: BUDGETS,
     verdicts: Object.fromEntries(rows.filter((r) => r[3] !== '').map((r) => [r[0], r[3]])),
     launch,
+    warmLaunch: warm,
     bytes,
     screenChange: { unthrottled: change, throttled4x: changeSlow },
     memory,

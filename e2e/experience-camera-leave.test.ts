@@ -1,28 +1,9 @@
 // The scanner left open on a camera that shows no code: every way out gives the camera back.
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { expectScreen } from './support/app';
-import { cameraTracks, openFromMenu, recordCameraStreams, writeCameraVideo } from './support/engagement';
+import { cameraTracks, fakeCamera, openFromMenu, recordCameraStreams } from './support/engagement';
 
-const folder = join(tmpdir(), `kelvo-camera-${process.pid}`);
-mkdirSync(folder, { recursive: true });
-const video = join(folder, 'nothing.y4m');
-writeCameraVideo(video, null);
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+test.use(fakeCamera('nothing', null));
 
 async function scanning(page: Page) {
   await recordCameraStreams(page);

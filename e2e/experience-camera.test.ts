@@ -1,30 +1,11 @@
 // The scanner's camera path in Chromium, its fake camera playing a video made here from a QR picture.
-import { mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { cameraTracks, openFromMenu, recordCameraStreams, writeCameraVideo } from './support/engagement';
+import { cameraTracks, fakeCamera, openFromMenu, recordCameraStreams } from './support/engagement';
 
 // Spaces, "/", "?" and non-ASCII text: the code must reach the backend as one path segment.
 const CODE = 'booth 7/hall?b=Ü✓';
 const STAMP_PATH = 'events/brand/stamps/booth%207%2Fhall%3Fb%3D%C3%9C%E2%9C%93';
-const folder = join(tmpdir(), `kelvo-camera-${process.pid}`);
-mkdirSync(folder, { recursive: true });
-const video = join(folder, 'qr.y4m');
-writeCameraVideo(video, CODE);
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  },
-});
+test.use(fakeCamera('qr', CODE));
 
 test('a QR code in front of the camera is read, its stamp requested and the answer shown; the camera is stopped', async ({
   page,

@@ -1,8 +1,11 @@
 // Browser-test helpers for the Experience and Vote screens: QR pictures and camera videos made from
 // them, a record of every camera stream the page opened, and the way to each screen.
-import { writeFileSync } from 'node:fs';
-import { expect, type Page } from '@playwright/test';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type LaunchOptions, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { type Answer, expectScreen, openApp, scriptBackend } from './app';
 import { USER } from './browsing';
 
@@ -97,4 +100,26 @@ export async function openFromMenu(
   await expectScreen(page, entry === 'Experience' ? 'experience' : 'vote');
   await expect(page.getByRole('navigation', { name: 'Menu' })).toBeHidden();
   return backend;
+}
+
+/**
+ * Browser options whose fake camera plays a video made here: of a QR code holding `text`, or of
+ * nothing to read when `text` is null. For `test.use(...)`.
+ */
+export function fakeCamera(name: string, text: string | null): { launchOptions: LaunchOptions } {
+  const folder = join(tmpdir(), `kelvo-camera-${process.pid}`);
+  mkdirSync(folder, { recursive: true });
+  const video = join(folder, `${name}.y4m`);
+  writeCameraVideo(video, text);
+  return {
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    },
+  };
 }
