@@ -87,7 +87,7 @@ test('sign-out from the menu: cancelled keeps the menu, accepted opens the Sign-
   expect(await storedKey(page, 'signin_choice')).toBe('signin');
 });
 
-test('browser back: blocked on Home and the Welcome screen, returns elsewhere', async ({ page }) => {
+test('browser back: blocked on Home and the Welcome screen, returns elsewhere', async ({ page, baseURL }) => {
   await scriptBackend(page, HOME_QUIET);
   await openApp(page, { stored: { user_id: '7', login: '' } });
   await expectScreen(page, 'landingpage');
@@ -108,7 +108,7 @@ test('browser back: blocked on Home and the Welcome screen, returns elsewhere', 
   await page.goBack();
   await expectScreen(page, 'landingpage');
   // Still inside the app: the page never left.
-  expect(new URL(page.url()).port).toBe('4173');
+  expect(new URL(page.url()).origin).toBe(new URL(baseURL ?? '').origin);
 });
 
 test('browser back on the Welcome screen stays, also on the first history entry', async ({ page }) => {
