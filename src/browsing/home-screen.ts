@@ -1,6 +1,7 @@
 import type { Id } from '../core/decode';
 import { api, type EventEntry } from '../core/endpoints';
 import { Screen } from '../core/screen';
+import { spacedTitle } from '../core/spaced-title';
 import { h } from '../lib/dom';
 import { type CarouselSlide, PictureCarousel } from './picture-carousel';
 import './browsing.css';
@@ -52,7 +53,7 @@ export class HomeScreen extends Screen {
       h(
         'section',
         { class: `home__section home__section--${name}` },
-        h('h2', { class: 'browsing-title' }, title),
+        spacedTitle('h2', 'browsing-title', title),
         ...content,
       );
     return h(
@@ -63,7 +64,7 @@ export class HomeScreen extends Screen {
       section(HOME_TITLES.partnerAds, 'ads', this.adsGallery),
       h(
         'nav',
-        { class: 'home__social', 'aria-label': 'Follow us' },
+        { class: 'home__social', 'aria-label': 'Follow us', 'data-toast-clear': '' },
         ...this.socialButtons.map((s) => s.button),
       ),
     );

@@ -95,7 +95,7 @@ export class SideMenu {
   private readonly sheet: HTMLElement;
 
   constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
-    this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu' });
+    this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu', 'data-toast-clear': '' });
     for (const row of MENU_ROWS) {
       const rowEl = h('div', { class: 'side-menu__row' });
       for (const entry of row) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { monthName, trimAll, utf16Length } from './text';
+import { monthName, spacedWords, trimAll, utf16Length } from './text';
 
 describe('text rules', () => {
   it.each([
@@ -24,5 +24,15 @@ describe('text rules', () => {
     ['x', ''],
   ])('names month %s %j', (month, name) => {
     expect(monthName(month)).toBe(name);
+  });
+
+  it.each([
+    ['E V E N T S', 'Events'],
+    ['S P E C I A L\u00a0\u00a0 E V E N T S', 'Special Events'],
+    ['P A R T N E R\u00a0\u00a0 A D S', 'Partner Ads'],
+    ['KELVO EVENTS', 'KELVO EVENTS'],
+    [' E V E N T S ', 'Events'],
+  ])('reads the spaced title %j as %j', (title, words) => {
+    expect(spacedWords(title)).toBe(words);
   });
 });
