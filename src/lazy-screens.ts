@@ -1,18 +1,22 @@
 import { WelcomeScreen } from './accounts/welcome-screen';
+import { pictureAttrs } from './core/app-pictures';
 import { SCREEN_IDS, type ScreenId } from './core/catalogue';
 import { Screen, type ScreenFactory } from './core/screen';
+import { spacedTitle } from './core/spaced-title';
 import { h } from './lib/dom';
+import './arriving-screen.css';
 
 type ScreenTable = Record<ScreenId, ScreenFactory>;
 
-// The launch carries only the Welcome screen; the other eleven (and their carousel engine and
-// stylesheets) come in a second chunk, fetched once Welcome is up, so that it draws without them.
+// The launch carries only the Welcome screen; the other eleven (and their carousel engine,
+// stylesheets and the bundled copies of the app's pictures) come in a later chunk, fetched as soon
+// as Welcome has drawn, so that Welcome draws without them and a tap on its buttons rarely waits.
 let screenTable: ScreenTable | null = null;
 let loading: Promise<ScreenTable> | null = null;
 
 function loadScreens(): Promise<ScreenTable> {
-  loading ??= import('./screens').then(
-    (module) => {
+  loading ??= Promise.all([import('./screens'), import('./app-pictures')]).then(
+    ([module]) => {
       screenTable = module.SCREENS;
       return module.SCREENS;
     },
@@ -24,13 +28,34 @@ function loadScreens(): Promise<ScreenTable> {
   return loading;
 }
 
+const ACCOUNT_SCREENS: readonly ScreenId[] = ['index', 'signup'];
+
 /**
- * Stands in for a screen whose code has not arrived yet (a restore chain that opens Home at once):
- * its header and menu from the catalogue, then the real screen, built with its full start.
+ * Stands in for a screen whose code has not arrived yet (a tap on Welcome's buttons on a slow
+ * network, a restore chain that opens Home at once): the screen's frame at once, with a loader,
+ * then the real screen, built with its full start. The content screens show their header and
+ * menu from the catalogue; the account screens, which have none, their white top with the logo
+ * where the real screen puts it, over their blue panel.
  */
 class ArrivingScreen extends Screen {
   protected layout(): Node {
-    return h('div', {});
+    const loader = h(
+      'div',
+      { class: 'arriving__loader', role: 'progressbar', 'aria-label': 'Loading' },
+      h('img', { ...pictureAttrs('img/loader2.gif'), alt: '' }),
+    );
+    if (!ACCOUNT_SCREENS.includes(this.id)) return h('div', { class: 'arriving' }, loader);
+    return h(
+      'div',
+      { class: 'arriving arriving--account' },
+      h(
+        'div',
+        { class: 'arriving__brand' },
+        h('img', { class: 'arriving__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
+        spacedTitle('p', 'arriving__caption', 'E V E N T S'),
+      ),
+      h('div', { class: 'arriving__panel' }, loader),
+    );
   }
 
   override initialize(): void {
@@ -59,9 +84,12 @@ export const LAUNCH_SCREENS = Object.fromEntries(
   ]),
 ) as ScreenTable;
 
-/** Fetches the other screens when the browser is next idle, after Welcome has drawn. */
-export function loadScreensWhenIdle(): void {
+/**
+ * Fetches the other screens once Welcome has drawn: in the task after its first frame, so that
+ * the fetch never holds up that frame, and long before a visitor's first tap.
+ */
+export function loadScreensAfterFirstFrame(): void {
   const load = () => void loadScreens().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1500 });
-  else setTimeout(load, 300);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
+  else setTimeout(load, 0);
 }

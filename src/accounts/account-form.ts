@@ -1,5 +1,6 @@
 // The parts that the Sign-in and Sign-up screens share: the brand top, the two tabs with the arrow
 // under the current one, the entries and their reading rules, the provider buttons.
+import { pictureAttrs } from '../core/app-pictures';
 import type { Scope } from '../core/scope';
 import { spacedTitle } from '../core/spaced-title';
 import { h } from '../lib/dom';
@@ -30,7 +31,7 @@ export function accountTabs(current: AccountTab): {
     { class: `account-tabs account-tabs--${current}`, 'aria-label': 'Sign in or sign up' },
     signIn,
     signUp,
-    h('img', { class: 'account-tabs__arrow', src: 'img/arrow.png', alt: '' }),
+    h('img', { class: 'account-tabs__arrow', ...pictureAttrs('img/arrow.png'), alt: '' }),
   );
   return { el, signIn, signUp };
 }
@@ -40,7 +41,7 @@ export function accountBrand(): HTMLElement {
   return h(
     'header',
     { class: 'account-brand' },
-    h('img', { class: 'account-brand__logo', src: 'img/kelvo.png', alt: 'Kelvo' }),
+    h('img', { class: 'account-brand__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
     spacedTitle('p', 'account-brand__caption', 'E V E N T S'),
   );
 }

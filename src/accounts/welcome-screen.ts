@@ -1,3 +1,4 @@
+import { pictureAttrs } from '../core/app-pictures';
 import { Screen } from '../core/screen';
 import { spacedTitle } from '../core/spaced-title';
 import { h } from '../lib/dom';
@@ -23,7 +24,7 @@ export class WelcomeScreen extends Screen {
       'div',
       { class: 'welcome' },
       h('p', { class: 'welcome__label' }, 'WELCOME'),
-      h('img', { class: 'welcome__logo', src: 'img/kelvo.png', alt: 'Kelvo' }),
+      h('img', { class: 'welcome__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
       spacedTitle('p', 'welcome__events', 'E V E N T S'),
       h('div', { class: 'welcome__choice' }, h('p', {}, 'Not yet registered?'), this.signUpButton),
       h('div', { class: 'welcome__divider', role: 'separator' }, h('span', {}, 'OR')),

@@ -1,3 +1,4 @@
+import { pictureAttrs } from '../core/app-pictures';
 import type { Id } from '../core/decode';
 import { api, type EventEntry } from '../core/endpoints';
 import { Screen } from '../core/screen';
@@ -46,7 +47,7 @@ export class HomeScreen extends Screen {
       button: h(
         'button',
         { type: 'button', class: 'home__social-button', 'aria-label': name },
-        h('img', { src: icon, alt: '' }),
+        h('img', { ...pictureAttrs(icon), alt: '' }),
       ),
     }));
     const section = (title: string, name: string, ...content: Node[]) =>

@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { pictureAttrs } from './app-pictures';
 import type { ScreenId } from './catalogue';
 import type { Scope } from './scope';
 import './side-menu.css';
@@ -109,7 +110,7 @@ export class SideMenu {
             'aria-current': on ? 'page' : null,
             'data-operation': entry.operation,
           },
-          h('img', { class: 'side-menu__icon', src: `img/${icon}.png`, alt: '' }),
+          h('img', { class: 'side-menu__icon', ...pictureAttrs(`img/${icon}.png`), alt: '' }),
           h('span', { class: 'side-menu__label' }, entry.label),
         );
         scope.listen(button, 'click', () => act(entry.operation));
