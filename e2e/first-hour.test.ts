@@ -233,15 +233,31 @@ test('spaced titles are read as words; side-menu labels are at least 14 px', asy
   expect(Math.min(...sizes)).toBeGreaterThanOrEqual(14);
 });
 
+/** Every picture on the page is shown or hidden: none shows the browser's broken-picture mark. */
+async function expectNoBrokenMark(page: Page): Promise<void> {
+  const broken = await page.locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[])
+      .filter((img) => img.complete && img.naturalWidth === 0 && img.getAttribute('src'))
+      .filter((img) => getComputedStyle(img).visibility !== 'hidden' && img.getClientRects().length > 0)
+      .map((img) => img.getAttribute('data-picture') ?? img.src.slice(0, 60)),
+  );
+  expect(broken).toEqual([]);
+}
+
 test('with the server gone mid-use, the error pictures and icons still show, and no broken picture', async ({
   page,
 }) => {
   const pictures = await eventPictures(page);
   await openHome(page, {
     'events/lists/7': { json: [{ evt_id: 1, evt_type: 'event', evt_photo: pictures.url('banner/harbour') }] },
-    'user/profile/7': { json: { pic: 'https://pictures.kelvo.test/gone.png' } },
+    // A picture host that cannot be reached: the header picture fails to load.
+    'user/profile/7': { json: { pic: 'https://unreachable.kelvo.test/me.png' } },
   });
   await expect(carousel(page, 'Special events').current).toHaveAttribute('data-picture', /harbour/);
+  const profile = page.getByRole('button', { name: 'Profile' }).locator('img');
+  await expect(profile).toHaveAttribute('src', /unreachable/);
+  await expect.poll(() => profile.evaluate((el: HTMLImageElement) => el.complete)).toBe(true);
+  await expectNoBrokenMark(page);
   // The server stops: nothing from the app's own origin, the backend or the picture host answers.
   await page.unrouteAll({ behavior: 'wait' });
   await page.route('**/*', (route) => route.abort('connectionrefused'));
@@ -257,20 +273,13 @@ test('with the server gone mid-use, the error pictures and icons still show, and
   await shown(highlights.current);
   await shown(schedule.current);
   for (const name of ['Menu', 'Sign out']) await shown(page.getByRole('button', { name }).locator('img'));
-  // Every picture on the page is either shown or hidden: never the broken-picture mark.
-  const broken = await page.locator('img').evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[])
-      .filter((img) => img.complete && img.naturalWidth === 0 && img.getAttribute('src'))
-      .filter((img) => getComputedStyle(img).visibility !== 'hidden' && img.getClientRects().length > 0)
-      .map((img) => img.getAttribute('data-picture') ?? img.src.slice(0, 60)),
-  );
-  expect(broken).toEqual([]);
+  await expectNoBrokenMark(page);
   // Home again: its error slides and the header picture that failed show no mark either.
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Home' }).click();
   await expectScreen(page, 'landingpage');
   await shown(carousel(page, 'Special events').current);
-  await expect(page.getByRole('button', { name: 'Profile' }).locator('img')).toBeVisible();
+  await expectNoBrokenMark(page);
 });
 
 for (const viewport of [
