@@ -5,14 +5,14 @@ import { field, homeQuiet, openAccountScreen, submitButton } from './support/acc
 import { expectScreen, openApp, openWelcome, scriptBackend } from './support/app';
 import { carousel, eventPictures, openHome, USER } from './support/browsing';
 
-/** Holds the later screens' chunk until the returned function is called; counts its requests. */
+/** Holds the account screens' chunk until the returned function is called; counts its requests. */
 async function holdScreensChunk(page: Page) {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
   const requested: number[] = [];
-  await page.route(/\/assets\/screens-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/account-screens-[^/]*\.js$/, async (route) => {
     requested.push(Date.now());
     await held;
     await route.continue();
@@ -47,9 +47,10 @@ test('a screen opened before its code arrived shows its frame and a loader, then
 
 test('a double tap on SIGN IN opens the Sign-in screen and nothing on it', async ({ page }) => {
   await scriptBackend(page);
-  const screensArrived = page.waitForResponse(/\/assets\/screens-[^/]*\.js$/);
+  const screensArrived = page.waitForResponse(/\/assets\/account-screens-[^/]*\.js$/);
   await openWelcome(page);
   await screensArrived;
+  await page.waitForLoadState('networkidle');
   const box = await page.getByRole('button', { name: 'SIGN IN' }).boundingBox();
   if (!box) throw new Error('no SIGN IN button');
   const x = box.x + box.width / 2;

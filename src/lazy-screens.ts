@@ -6,27 +6,37 @@ import { spacedTitle } from './core/spaced-title';
 import { h } from './lib/dom';
 import './arriving-screen.css';
 
-type ScreenTable = Record<ScreenId, ScreenFactory>;
+type ScreenTable = Partial<Record<ScreenId, ScreenFactory>>;
 
-// The launch carries only the Welcome screen; the other eleven (and their carousel engine,
-// stylesheets and the bundled copies of the app's pictures) come in a later chunk, fetched as soon
-// as Welcome has drawn, so that Welcome draws without them and a tap on its buttons rarely waits.
-let screenTable: ScreenTable | null = null;
-let loading: Promise<ScreenTable> | null = null;
+/** A chunk of screens fetched once; a failed fetch is tried again by the next `load`. */
+class ScreenChunk {
+  table: ScreenTable | null = null;
+  private loading: Promise<ScreenTable> | null = null;
 
-function loadScreens(): Promise<ScreenTable> {
-  loading ??= Promise.all([import('./screens'), import('./app-pictures')]).then(
-    ([module]) => {
-      screenTable = module.SCREENS;
-      return module.SCREENS;
-    },
-    (error: unknown) => {
-      loading = null; // the next attempt fetches it again
-      throw error;
-    },
-  );
-  return loading;
+  constructor(private readonly fetch: () => Promise<ScreenTable>) {}
+
+  load(): Promise<ScreenTable> {
+    this.loading ??= this.fetch().then(
+      (table) => {
+        this.table = table;
+        return table;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
 }
+
+// The launch carries only the Welcome screen. The Sign-in and Sign-up screens come in a small chunk
+// of their own, every other screen (with the carousel engine and the stylesheets) in a larger one,
+// and the bundled copies of the app's pictures last, all fetched once Welcome has drawn: Welcome
+// draws without them, and a first tap on its buttons waits for as little as it can.
+const accounts = new ScreenChunk(() => import('./account-screens').then((m) => m.ACCOUNT_SCREENS));
+const everything = new ScreenChunk(() => import('./screens').then((m) => m.SCREENS));
+const chunkOf = (id: ScreenId): ScreenChunk => (ACCOUNT_SCREENS.includes(id) ? accounts : everything);
 
 const ACCOUNT_SCREENS: readonly ScreenId[] = ['index', 'signup'];
 
@@ -64,7 +74,7 @@ class ArrivingScreen extends Screen {
   }
 
   private arrive(): void {
-    this.scope.wait(loadScreens()).then(
+    this.scope.wait(chunkOf(this.id).load()).then(
       () => this.shell.reload_screen(),
       (error: unknown) => {
         this.log.write('the screens could not be loaded:', String(error));
@@ -80,16 +90,26 @@ export const LAUNCH_SCREENS = Object.fromEntries(
     id,
     id === 'signinorsignup'
       ? (ctx) => new WelcomeScreen(ctx)
-      : (ctx) => (screenTable ? screenTable[id](ctx) : new ArrivingScreen(ctx)),
+      : (ctx) => {
+          const factory = chunkOf(id).table?.[id] ?? everything.table?.[id];
+          return factory ? factory(ctx) : new ArrivingScreen(ctx);
+        },
   ]),
-) as ScreenTable;
+) as Record<ScreenId, ScreenFactory>;
 
 /**
- * Fetches the other screens once Welcome has drawn: in the task after its first frame, so that
- * the fetch never holds up that frame, and long before a visitor's first tap.
+ * Fetches the other screens once Welcome has drawn (in the task after its first frame, so that the
+ * fetch never holds up that frame): the account screens first, the others when they are in, then
+ * the pictures, each after the one before so that they do not share the bandwidth.
  */
 export function loadScreensAfterFirstFrame(): void {
-  const load = () => void loadScreens().catch(() => {});
+  const load = () =>
+    void accounts
+      .load()
+      .catch(() => {})
+      .then(() => everything.load())
+      .then(() => import('./app-pictures'))
+      .catch(() => {});
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
   else setTimeout(load, 0);
 }
