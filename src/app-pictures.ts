@@ -39,8 +39,15 @@ const MENU_ICONS: readonly [string, string, string | null][] = [
   ['hotdeals', 'hotdeals', 'hotdeals'],
 ];
 
+/** The slide pictures: stretched to fill the picture area, as their rendered files are. */
+const SLIDES = new Set(['eve', 'fes', 'errormsg1', 'errormsg2', 'cal']);
+const stretched = (svg: string) => svg.replace('<svg ', '<svg preserveAspectRatio="none" ');
+
 function* copies(): Generator<[string, string]> {
-  for (const [path, svg] of Object.entries(sources)) yield [`img/${fileName(path)}.png`, dataAddress(svg)];
+  for (const [path, svg] of Object.entries(sources)) {
+    const name = fileName(path);
+    yield [`img/${name}.png`, dataAddress(SLIDES.has(name) ? stretched(svg) : svg)];
+  }
   const drawn: [string, string | undefined][] = [
     ['hamburger', icon('hamburger', WHITE)],
     ['signout-white', icon('signout', WHITE)],

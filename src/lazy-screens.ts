@@ -34,11 +34,16 @@ class ScreenChunk {
 // of their own, every other screen (with the carousel engine and the stylesheets) in a larger one,
 // and the bundled copies of the app's pictures last, all fetched once Welcome has drawn: Welcome
 // draws without them, and a first tap on its buttons waits for as little as it can.
+const ACCOUNT_IDS: readonly ScreenId[] = ['index', 'signup'];
 const accounts = new ScreenChunk(() => import('./account-screens').then((m) => m.ACCOUNT_SCREENS));
-const everything = new ScreenChunk(() => import('./screens').then((m) => m.SCREENS));
-const chunkOf = (id: ScreenId): ScreenChunk => (ACCOUNT_SCREENS.includes(id) ? accounts : everything);
-
-const ACCOUNT_SCREENS: readonly ScreenId[] = ['index', 'signup'];
+const everything = new ScreenChunk(() =>
+  import('./screens').then((m) => {
+    // The pictures after the screens, so that the two do not share the bandwidth.
+    void import('./app-pictures').catch(() => {});
+    return m.SCREENS;
+  }),
+);
+const chunkOf = (id: ScreenId): ScreenChunk => (ACCOUNT_IDS.includes(id) ? accounts : everything);
 
 /**
  * Stands in for a screen whose code has not arrived yet (a tap on Welcome's buttons on a slow
@@ -54,7 +59,7 @@ class ArrivingScreen extends Screen {
       { class: 'arriving__loader', role: 'progressbar', 'aria-label': 'Loading' },
       h('img', { ...pictureAttrs('img/loader2.gif'), alt: '' }),
     );
-    if (!ACCOUNT_SCREENS.includes(this.id)) return h('div', { class: 'arriving' }, loader);
+    if (!ACCOUNT_IDS.includes(this.id)) return h('div', { class: 'arriving' }, loader);
     return h(
       'div',
       { class: 'arriving arriving--account' },
@@ -84,7 +89,7 @@ class ArrivingScreen extends Screen {
   }
 }
 
-/** The screen table of the launch: Welcome at once, every other screen from the later chunk. */
+/** The screen table of the launch: Welcome at once, every other screen from the later chunks. */
 export const LAUNCH_SCREENS = Object.fromEntries(
   SCREEN_IDS.map((id): [ScreenId, ScreenFactory] => [
     id,
@@ -99,8 +104,7 @@ export const LAUNCH_SCREENS = Object.fromEntries(
 
 /**
  * Fetches the other screens once Welcome has drawn (in the task after its first frame, so that the
- * fetch never holds up that frame): the account screens first, the others when they are in, then
- * the pictures, each after the one before so that they do not share the bandwidth.
+ * fetch never holds up that frame): the account screens first, the others once they are in.
  */
 export function loadScreensAfterFirstFrame(): void {
   const load = () =>
@@ -108,7 +112,6 @@ export function loadScreensAfterFirstFrame(): void {
       .load()
       .catch(() => {})
       .then(() => everything.load())
-      .then(() => import('./app-pictures'))
       .catch(() => {});
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
   else setTimeout(load, 0);
