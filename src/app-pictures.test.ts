@@ -1,0 +1,33 @@
+import { readdirSync } from 'node:fs';
+import { expect, it } from 'vitest';
+import { appPicture } from './core/app-pictures';
+import './app-pictures';
+
+const svgOf = (picture: string) =>
+  decodeURIComponent(appPicture(picture).slice('data:image/svg+xml,'.length));
+
+it('bundles a copy of every picture of the app but the two the render script draws itself', () => {
+  const files = readdirSync('public/img').map((name) => `img/${name}`);
+  const missing = files.filter(
+    (picture) =>
+      !['img/loader2.gif', 'img/qrcode-big.png'].includes(picture) && appPicture(picture) === picture,
+  );
+  expect(missing).toEqual([]);
+  expect(appPicture('img/loader2.gif')).toBe('img/loader2.gif');
+  expect(appPicture('https://pictures.kelvo.test/a.png')).toBe('https://pictures.kelvo.test/a.png');
+});
+
+it.each([
+  ['img/home-blue.png', '#1a4fa0'],
+  ['img/events-red.png', '#e0242f'],
+  ['img/festivals-red.png', '#e0242f'],
+  ['img/signout-white.png', '#ffffff'],
+])('draws %s in %s', (picture, colour) => {
+  expect(svgOf(picture)).toContain(`stroke="${colour}"`);
+  expect(svgOf(picture)).not.toContain('currentColor');
+});
+
+it('stretches the slide pictures to their area and keeps the others in proportion', () => {
+  expect(svgOf('img/errormsg2.png')).toMatch(/^<svg preserveAspectRatio="none" /);
+  expect(svgOf('img/kelvo.png')).not.toContain('preserveAspectRatio');
+});
