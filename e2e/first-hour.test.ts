@@ -255,9 +255,10 @@ test('with the server gone mid-use, the error pictures and icons still show, and
     'user/profile/7': { json: { pic: 'https://unreachable.kelvo.test/me.png' } },
   });
   await expect(carousel(page, 'Special events').current).toHaveAttribute('data-picture', /harbour/);
+  // The user's picture fails: the placeholder picture takes its place.
   const profile = page.getByRole('button', { name: 'Profile' }).locator('img');
-  await expect(profile).toHaveAttribute('src', /unreachable/);
-  await expect.poll(() => profile.evaluate((el: HTMLImageElement) => el.complete)).toBe(true);
+  await expect(profile).toHaveAttribute('src', /^data:image\/svg\+xml,/);
+  await expect.poll(() => profile.evaluate((el: HTMLImageElement) => el.naturalWidth > 0)).toBe(true);
   await expectNoBrokenMark(page);
   // The server stops: nothing from the app's own origin, the backend or the picture host answers.
   await page.unrouteAll({ behavior: 'wait' });

@@ -1,20 +1,20 @@
 import { readdirSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import { appPicture } from './core/app-pictures';
+import { bundledCopy } from './core/app-pictures';
 import './app-pictures';
 
 const svgOf = (picture: string) =>
-  decodeURIComponent(appPicture(picture).slice('data:image/svg+xml,'.length));
+  decodeURIComponent((bundledCopy(picture) ?? '').slice('data:image/svg+xml,'.length));
 
 it('bundles a copy of every picture of the app but the two the render script draws itself', () => {
   const files = readdirSync('public/img').map((name) => `img/${name}`);
   const missing = files.filter(
     (picture) =>
-      !['img/loader2.gif', 'img/qrcode-big.png'].includes(picture) && appPicture(picture) === picture,
+      !['img/loader2.gif', 'img/qrcode-big.png'].includes(picture) && bundledCopy(picture) === null,
   );
   expect(missing).toEqual([]);
-  expect(appPicture('img/loader2.gif')).toBe('img/loader2.gif');
-  expect(appPicture('https://pictures.kelvo.test/a.png')).toBe('https://pictures.kelvo.test/a.png');
+  expect(bundledCopy('img/loader2.gif')).toBeNull();
+  expect(bundledCopy('https://pictures.kelvo.test/a.png')).toBeNull();
 });
 
 it.each([

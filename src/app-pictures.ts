@@ -1,8 +1,8 @@
 // The bundled copies of the app's own pictures: drawn from the same SVG sources as the files in
-// public/img (see art/render.mjs), as data: addresses, a few kilobytes in all. They arrive with the
-// later screens; the Welcome screen, shown at launch while the server is there, uses the files.
-// The loading animation and the Experience screen's QR picture are drawn by the render script
-// itself and stay files (the first is already in the page's memory from the launch).
+// public/img (see art/render.mjs), as data: addresses, a few kilobytes in all. They arrive after the
+// later screens and stand in for any picture file of the app that fails to load. The loading
+// animation and the Experience screen's QR picture are drawn by the render script itself and have
+// no copy (the first is in the page's memory from the launch).
 import { registerAppPictures } from './core/app-pictures';
 
 const BLUE = '#1a4fa0';

@@ -1,6 +1,7 @@
-// The app's own pictures, named by their paths under img/ ("img/errormsg1.png"). Where a copy
-// bundled with the code has been registered, the screens show that copy, so that the pictures of
-// the app itself never wait for, or fail with, the network; any other name is shown as it is.
+// The app's own pictures, named by their paths under img/ ("img/errormsg1.png"). They are shown from
+// their files, which the browser caches like any other; a copy bundled with the code stands in for
+// any of them that fails to load, so that the pictures of the app itself still show when the server
+// has gone away mid-use.
 
 const bundled = new Map<string, string>();
 
@@ -9,31 +10,39 @@ export function registerAppPictures(copies: Iterable<readonly [path: string, add
   for (const [path, address] of copies) bundled.set(path, address);
 }
 
-/** The address to show for `picture`: its bundled copy when there is one, else the picture itself. */
-export function appPicture(picture: string): string {
-  return bundled.get(picture) ?? picture;
+/** The bundled copy of `picture`, or null when there is none (or it has not arrived yet). */
+export function bundledCopy(picture: string): string | null {
+  return bundled.get(picture) ?? null;
 }
 
 /** The attributes of an <img> showing `picture`: what to load, and which picture it is. */
 export function pictureAttrs(picture: string): { src: string; 'data-picture': string } {
-  return { src: appPicture(picture), 'data-picture': picture };
+  return { src: picture, 'data-picture': picture };
 }
 
-/** Shows `picture` in `img` (its bundled copy where there is one), naming it in `data-picture`. */
+/** Shows `picture` in `img`, naming it in `data-picture`. */
 export function showPicture(img: HTMLImageElement, picture: string): void {
-  img.src = appPicture(picture);
+  img.src = picture;
   img.dataset.picture = picture;
 }
 
 /**
- * Keeps pictures that fail to load from showing the browser's broken-picture mark: a picture that
- * fails is hidden (its box stays) until a later load of it succeeds.
+ * Mends pictures that fail to load, for the whole page: one that names an app picture with a bundled
+ * copy shows that copy instead; any other is hidden (its box stays), so that the browser's
+ * broken-picture mark never shows. A later successful load shows it again.
  */
-export function hideBrokenPictures(target: Pick<Window, 'addEventListener'>): void {
-  const mark = (event: Event) => {
-    const el = event.target;
-    if (el instanceof HTMLImageElement) el.classList.toggle('is-broken', event.type === 'error');
+export function mendBrokenPictures(target: Pick<Window, 'addEventListener'>): void {
+  const mend = (event: Event) => {
+    const img = event.target;
+    if (!(img instanceof HTMLImageElement)) return;
+    if (event.type === 'load') {
+      img.classList.remove('is-broken');
+      return;
+    }
+    const copy = bundledCopy(img.dataset.picture ?? '');
+    if (copy && img.getAttribute('src') !== copy) img.src = copy;
+    else img.classList.add('is-broken');
   };
-  target.addEventListener('error', mark, true);
-  target.addEventListener('load', mark, true);
+  target.addEventListener('error', mend, true);
+  target.addEventListener('load', mend, true);
 }

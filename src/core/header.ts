@@ -1,5 +1,5 @@
 import { h } from '../lib/dom';
-import { appPicture, pictureAttrs } from './app-pictures';
+import { pictureAttrs } from './app-pictures';
 import type { CatalogueEntry } from './catalogue';
 import './header.css';
 
@@ -34,8 +34,8 @@ export function buildHeader(entry: CatalogueEntry): Header | null {
   if (entry.right === 'profile') {
     profilePicture = h('img', {
       class: 'app-header__picture',
-      // Not named as the placeholder: the user's own picture replaces it.
-      src: appPicture('img/empty_profile.png'),
+      // Named as the placeholder: a user picture that fails to load gives way to it.
+      ...pictureAttrs('img/empty_profile.png'),
       alt: '',
     });
     profile = h(

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/platform';
-import { hideBrokenPictures } from './app-pictures';
+import { mendBrokenPictures } from './app-pictures';
 import { BackendClient } from './backend';
 import type { ScreenId } from './catalogue';
 import type { MessageLayer } from './messages';
@@ -49,7 +49,7 @@ export class ScreenShell implements Navigator {
     deps.platform.device.onBackKey(() => this.backKey());
     const view = deps.root.ownerDocument.defaultView;
     this.taps = view ? new TapGuard(view, () => deps.root.isConnected) : null;
-    if (view) hideBrokenPictures(view);
+    if (view) mendBrokenPictures(view);
   }
 
   get current(): Screen | null {
