@@ -1,7 +1,20 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
-const PORT = Number(process.env.E2E_PORT ?? 4173);
+/**
+ * The tests' own server, always: on the E2E_PORT given, else on a free port chosen here. The port
+ * goes into the environment so that the workers, which read this file again, use the same one.
+ */
+function freePort(): number {
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})";
+  return Number(execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim());
+}
+process.env.E2E_PORT ||= String(freePort());
+const PORT = Number(process.env.E2E_PORT);
+// Built into a folder of this run's own, never into the dist/ that `npm start` serves.
+const OUT = `.e2e-build/${PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,9 +39,10 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   webServer: {
-    command: `node_modules/.bin/vite build --logLevel warn && node_modules/.bin/vite preview --host 127.0.0.1 --port ${PORT} --strictPort`,
+    command: `node_modules/.bin/vite build --logLevel warn --outDir ${OUT} --emptyOutDir && node_modules/.bin/vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
     url: `http://127.0.0.1:${PORT}/config.json`,
-    reuseExistingServer: !process.env.CI,
+    // A server already answering on the port is someone else's: --strictPort then fails the run.
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });

@@ -110,3 +110,28 @@ export const LEAK_PROBE = `(() => {
   window.clearInterval = (id) => { intervals.delete(id); ci(id); };
   window.__leaks = () => ({ objectUrls: urls.size, timeouts: timers.size, intervals: intervals.size });
 })();`;
+
+/**
+ * A tap on Welcome's SIGN IN: its touch, the Sign-in screen's first frame (its frame shown while its
+ * code arrives, or the screen itself) and the frame after its entries exist (the screen usable).
+ */
+export const SIGN_IN_PROBE = `(() => {
+  ${AFTER_FRAME}
+  const bench = (window.__signIn = { tap: null, frame: null, usable: null });
+  document.addEventListener('pointerdown', (e) => {
+    if (bench.tap === null && e.target instanceof Element && e.target.closest('.welcome button')) bench.tap = e.timeStamp;
+  }, true);
+  const observer = new MutationObserver(() => {
+    if (bench.tap === null) return;
+    const screen = document.querySelector('section.screen[data-screen="index"]');
+    if (screen && bench.frame === null) {
+      bench.frame = -1;
+      afterFrame((t) => { bench.frame = t; });
+    }
+    if (screen && screen.querySelector('input[autocomplete="username"]')) {
+      observer.disconnect();
+      afterFrame((t) => { bench.usable = t; });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;

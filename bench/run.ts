@@ -11,6 +11,7 @@ import { measureMemory, measureScreenChanges } from './navigation';
 import { measurePictures } from './pictures';
 import { measureScanner } from './scanner';
 import { serveStatic } from './server';
+import { measureSlowSignIn, SLOW_NETWORK } from './slow-sign-in';
 
 const KB = 1024;
 export const BUDGETS = {
@@ -68,6 +69,9 @@ try {
   const changeSlow = await measureScreenChanges(browser, server.url, 4, rounds);
   step(`memory, ${MEMORY_RUNS} runs of 200 screen changes`);
   const memory = await measureMemory(browser, server.url, MEMORY_RUNS);
+  const slowRuns = Math.max(5, Math.ceil(RUNS / 2));
+  step(`SIGN IN on a slow network (400 kbit/s, 400 ms), ${slowRuns} runs`);
+  const slowSignIn = await measureSlowSignIn(browser, server.url, slowRuns);
   step('picture cache, two visits to Home and the Festival screen');
   const pictures = await measurePictures(browser, server.url);
   step(`tile expansion, ${RUNS} runs at 4x CPU throttling`);
@@ -114,6 +118,13 @@ try {
     [
       '  HTML / JS / CSS',
       `${kb(bytes.launch.html)} / ${kb(bytes.launch.js)} / ${kb(bytes.launch.css)}`,
+      '',
+      '',
+    ],
+    ['SIGN IN to Sign-in entries usable, slow network', ms(slowSignIn.usable), '', ''],
+    [
+      '  to its first frame / Welcome usable at launch',
+      `${ms(slowSignIn.frame)} / ${ms(slowSignIn.welcome)}`,
       '',
       '',
     ],
@@ -206,6 +217,7 @@ try {
     bytes,
     screenChange: { unthrottled: change, throttled4x: changeSlow },
     memory,
+    slowSignIn: { network: SLOW_NETWORK, ...slowSignIn },
     pictures,
     expansion,
     scanner,

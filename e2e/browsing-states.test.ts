@@ -16,7 +16,7 @@ test('Home: the header shows the user picture, placeholders fill an empty list, 
   // An empty list: each carousel shows its placeholder with one indicator.
   for (const name of ['Special events', 'Festivals']) {
     const c = carousel(page, name);
-    await expectPicture(c.current, 'img/eve.png');
+    await expect(c.current).toHaveAttribute('data-picture', 'img/eve.png');
     await expect(c.indicators).toHaveCount(1);
     await expect(c.spinner).toBeHidden();
   }
@@ -37,7 +37,7 @@ test('Home: a failed list shows an error slide in each carousel, without indicat
   for (const name of ['Special events', 'Festivals']) {
     const c = carousel(page, name);
     await expect(c.slides).toHaveCount(1);
-    await expectPicture(c.current, 'img/errormsg1.png');
+    await expect(c.current).toHaveAttribute('data-picture', 'img/errormsg1.png');
     await expect(c.indicators).toHaveCount(0);
     await expect(c.spinner).toBeHidden();
   }
@@ -59,14 +59,14 @@ test('Festival: an empty list shows its placeholder; failed schedules their erro
   await expectScreen(page, 'festival');
   const highlights = carousel(page, 'Highlights');
   const schedule = carousel(page, 'Schedule');
-  await expect(highlights.current).toHaveAttribute('src', 'img/fes.png');
+  await expect(highlights.current).toHaveAttribute('data-picture', 'img/fes.png');
   await expect(highlights.indicators).toHaveCount(1);
   await expect(highlights.spinner).toBeHidden();
-  await expect(schedule.current).toHaveAttribute('src', 'img/errormsg2.png');
+  await expect(schedule.current).toHaveAttribute('data-picture', 'img/errormsg2.png');
   await expect(schedule.indicators).toHaveCount(1);
   await expect(schedule.spinner).toBeHidden();
   await highlights.picture(0).tap();
-  await expect(schedule.current).toHaveAttribute('src', 'img/errormsg2.png');
+  await expect(schedule.current).toHaveAttribute('data-picture', 'img/errormsg2.png');
   expect(
     backend.paths().filter((p) => p.startsWith('events/lists/festivals') || p.startsWith('events/sched')),
   ).toEqual(['events/lists/festivals/7', 'events/schedules/7']);
@@ -89,8 +89,8 @@ test('Events: without schedules for the current highlight the calendar picture s
   const schedule = carousel(page, 'Schedule');
   await expect(highlights.spinner).toBeHidden();
   await expectPicture(highlights.current, pictures.url('banner/city-lights-run'));
-  await expect(schedule.current).toHaveAttribute('src', 'img/cal.png');
+  await expect(schedule.current).toHaveAttribute('data-picture', 'img/cal.png');
   await expect(schedule.spinner).toBeHidden();
   await highlights.picture(0).tap();
-  await expect(schedule.current).toHaveAttribute('src', 'img/cal.png');
+  await expect(schedule.current).toHaveAttribute('data-picture', 'img/cal.png');
 });

@@ -66,7 +66,7 @@ test('the side menu reaches all nine content screens and marks the one shown', a
     await page.getByRole('button', { name: 'Menu' }).click();
     const current = menu.locator('[aria-current="page"]');
     await expect(current).toHaveText(label);
-    await expect(current.locator('img')).toHaveAttribute('src', /-red\.png$/);
+    await expect(current.locator('img')).toHaveAttribute('data-picture', /-red\.png$/);
     await expect(current).toHaveCSS('color', 'rgb(224, 36, 47)');
     // The menu closes only on the backdrop, not on the sheet between buttons.
     await menu.click({ position: { x: 100, y: 3 } });

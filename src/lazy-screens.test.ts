@@ -1,6 +1,6 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { startApp } from '../test/support/app';
-import { flush } from '../test/support/fake-platform';
+import { SignInScreen } from './accounts/sign-in-screen';
 import { HomeScreen } from './browsing/home-screen';
 import { LAUNCH_SCREENS } from './lazy-screens';
 
@@ -9,7 +9,17 @@ it('a screen opened before its code arrived shows its frame, then is built for r
   app.open('signinorsignup');
   app.open('landingpage');
   expect(document.querySelector('.app-header__title')?.textContent).toBe('KELVO EVENTS');
-  for (let i = 0; i < 20 && !(app.shell.current instanceof HomeScreen); i++) await flush();
-  expect(app.shell.current).toBeInstanceOf(HomeScreen);
+  expect(document.querySelector('[role="progressbar"][aria-label="Loading"]:not([hidden])')).not.toBeNull();
+  await vi.waitFor(() => expect(app.shell.current).toBeInstanceOf(HomeScreen));
   expect(app.shell.historyIds).toEqual(['signinorsignup', 'landingpage']);
+});
+
+it('the account screens, which have no header, show their logo and a loader meanwhile', async () => {
+  const app = startApp({ screens: LAUNCH_SCREENS });
+  app.open('signinorsignup');
+  app.open('index');
+  const frame = document.querySelector('[data-screen="index"] .arriving--account');
+  expect(frame?.querySelector('img[alt="Kelvo"]')).not.toBeNull();
+  expect(frame?.querySelector('[role="progressbar"]')).not.toBeNull();
+  await vi.waitFor(() => expect(app.shell.current).toBeInstanceOf(SignInScreen));
 });

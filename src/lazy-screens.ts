@@ -1,36 +1,76 @@
 import { WelcomeScreen } from './accounts/welcome-screen';
+import { pictureAttrs } from './core/app-pictures';
 import { SCREEN_IDS, type ScreenId } from './core/catalogue';
 import { Screen, type ScreenFactory } from './core/screen';
+import { spacedTitle } from './core/spaced-title';
 import { h } from './lib/dom';
+import './arriving-screen.css';
 
-type ScreenTable = Record<ScreenId, ScreenFactory>;
+type ScreenTable = Partial<Record<ScreenId, ScreenFactory>>;
 
-// The launch carries only the Welcome screen; the other eleven (and their carousel engine and
-// stylesheets) come in a second chunk, fetched once Welcome is up, so that it draws without them.
-let screenTable: ScreenTable | null = null;
-let loading: Promise<ScreenTable> | null = null;
+/** A chunk of screens fetched once; a failed fetch is tried again by the next `load`. */
+class ScreenChunk {
+  table: ScreenTable | null = null;
+  private loading: Promise<ScreenTable> | null = null;
 
-function loadScreens(): Promise<ScreenTable> {
-  loading ??= import('./screens').then(
-    (module) => {
-      screenTable = module.SCREENS;
-      return module.SCREENS;
-    },
-    (error: unknown) => {
-      loading = null; // the next attempt fetches it again
-      throw error;
-    },
-  );
-  return loading;
+  constructor(private readonly fetch: () => Promise<ScreenTable>) {}
+
+  load(): Promise<ScreenTable> {
+    this.loading ??= this.fetch().then(
+      (table) => {
+        this.table = table;
+        return table;
+      },
+      (error: unknown) => {
+        this.loading = null;
+        throw error;
+      },
+    );
+    return this.loading;
+  }
 }
 
+// The launch carries only the Welcome screen. The Sign-in and Sign-up screens come in a small chunk
+// of their own, every other screen (with the carousel engine and the stylesheets) in a larger one,
+// and the bundled copies of the app's pictures last, all fetched once Welcome has drawn: Welcome
+// draws without them, and a first tap on its buttons waits for as little as it can.
+const ACCOUNT_IDS: readonly ScreenId[] = ['index', 'signup'];
+const accounts = new ScreenChunk(() => import('./account-screens').then((m) => m.ACCOUNT_SCREENS));
+const everything = new ScreenChunk(() =>
+  import('./screens').then((m) => {
+    // The pictures after the screens, so that the two do not share the bandwidth.
+    void import('./app-pictures').catch(() => {});
+    return m.SCREENS;
+  }),
+);
+const chunkOf = (id: ScreenId): ScreenChunk => (ACCOUNT_IDS.includes(id) ? accounts : everything);
+
 /**
- * Stands in for a screen whose code has not arrived yet (a restore chain that opens Home at once):
- * its header and menu from the catalogue, then the real screen, built with its full start.
+ * Stands in for a screen whose code has not arrived yet (a tap on Welcome's buttons on a slow
+ * network, a restore chain that opens Home at once): the screen's frame at once, with a loader,
+ * then the real screen, built with its full start. The content screens show their header and
+ * menu from the catalogue; the account screens, which have none, their white top with the logo
+ * where the real screen puts it, over their blue panel.
  */
 class ArrivingScreen extends Screen {
   protected layout(): Node {
-    return h('div', {});
+    const loader = h(
+      'div',
+      { class: 'arriving__loader', role: 'progressbar', 'aria-label': 'Loading' },
+      h('img', { ...pictureAttrs('img/loader2.gif'), alt: '' }),
+    );
+    if (!ACCOUNT_IDS.includes(this.id)) return h('div', { class: 'arriving' }, loader);
+    return h(
+      'div',
+      { class: 'arriving arriving--account' },
+      h(
+        'div',
+        { class: 'arriving__brand' },
+        h('img', { class: 'arriving__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
+        spacedTitle('p', 'arriving__caption', 'E V E N T S'),
+      ),
+      h('div', { class: 'arriving__panel' }, loader),
+    );
   }
 
   override initialize(): void {
@@ -39,7 +79,7 @@ class ArrivingScreen extends Screen {
   }
 
   private arrive(): void {
-    this.scope.wait(loadScreens()).then(
+    this.scope.wait(chunkOf(this.id).load()).then(
       () => this.shell.reload_screen(),
       (error: unknown) => {
         this.log.write('the screens could not be loaded:', String(error));
@@ -49,19 +89,30 @@ class ArrivingScreen extends Screen {
   }
 }
 
-/** The screen table of the launch: Welcome at once, every other screen from the later chunk. */
+/** The screen table of the launch: Welcome at once, every other screen from the later chunks. */
 export const LAUNCH_SCREENS = Object.fromEntries(
   SCREEN_IDS.map((id): [ScreenId, ScreenFactory] => [
     id,
     id === 'signinorsignup'
       ? (ctx) => new WelcomeScreen(ctx)
-      : (ctx) => (screenTable ? screenTable[id](ctx) : new ArrivingScreen(ctx)),
+      : (ctx) => {
+          const factory = chunkOf(id).table?.[id] ?? everything.table?.[id];
+          return factory ? factory(ctx) : new ArrivingScreen(ctx);
+        },
   ]),
-) as ScreenTable;
+) as Record<ScreenId, ScreenFactory>;
 
-/** Fetches the other screens when the browser is next idle, after Welcome has drawn. */
-export function loadScreensWhenIdle(): void {
-  const load = () => void loadScreens().catch(() => {});
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 1500 });
-  else setTimeout(load, 300);
+/**
+ * Fetches the other screens once Welcome has drawn (in the task after its first frame, so that the
+ * fetch never holds up that frame): the account screens first, the others once they are in.
+ */
+export function loadScreensAfterFirstFrame(): void {
+  const load = () =>
+    void accounts
+      .load()
+      .catch(() => {})
+      .then(() => everything.load())
+      .catch(() => {});
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
+  else setTimeout(load, 0);
 }

@@ -3,7 +3,7 @@ import { type AppConfig, parseConfig } from './config';
 import { MessageLayer } from './core/messages';
 import { SessionStore } from './core/session-store';
 import { ScreenShell } from './core/shell';
-import { LAUNCH_SCREENS, loadScreensWhenIdle } from './lazy-screens';
+import { LAUNCH_SCREENS, loadScreensAfterFirstFrame } from './lazy-screens';
 import { h } from './lib/dom';
 import { startOfflineSupport } from './offline';
 import { createWebPlatform } from './platform/web';
@@ -56,7 +56,7 @@ async function launch(): Promise<void> {
     signOut: logout_session,
   });
   shell.open_screen('signinorsignup');
-  loadScreensWhenIdle();
+  loadScreensAfterFirstFrame();
 }
 
 startOfflineSupport();

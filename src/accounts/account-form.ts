@@ -1,5 +1,8 @@
 // The parts that the Sign-in and Sign-up screens share: the brand top, the two tabs with the arrow
 // under the current one, the entries and their reading rules, the provider buttons.
+import { pictureAttrs } from '../core/app-pictures';
+import type { Scope } from '../core/scope';
+import { spacedTitle } from '../core/spaced-title';
 import { h } from '../lib/dom';
 import './account-form.css';
 
@@ -28,7 +31,7 @@ export function accountTabs(current: AccountTab): {
     { class: `account-tabs account-tabs--${current}`, 'aria-label': 'Sign in or sign up' },
     signIn,
     signUp,
-    h('img', { class: 'account-tabs__arrow', src: 'img/arrow.png', alt: '' }),
+    h('img', { class: 'account-tabs__arrow', ...pictureAttrs('img/arrow.png'), alt: '' }),
   );
   return { el, signIn, signUp };
 }
@@ -38,18 +41,43 @@ export function accountBrand(): HTMLElement {
   return h(
     'header',
     { class: 'account-brand' },
-    h('img', { class: 'account-brand__logo', src: 'img/kelvo.png', alt: 'Kelvo' }),
-    h('p', { class: 'account-brand__caption' }, 'E V E N T S'),
+    h('img', { class: 'account-brand__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
+    spacedTitle('p', 'account-brand__caption', 'E V E N T S'),
   );
 }
 
 export interface EntryOptions {
   kind: 'email' | 'password' | 'numeric' | 'text';
   placeholder?: string;
-  /** Accessible name when there is no visible label (the field name). */
-  label?: string;
   autocomplete?: string;
   value?: string;
+}
+
+let entries = 0;
+
+/**
+ * An entry with its name in a label that is read, not drawn: the screens show a placeholder (or,
+ * for the mobile number, nothing) where a label would stand.
+ */
+export function labelled(input: HTMLInputElement, name: string): DocumentFragment {
+  entries += 1;
+  input.id ||= `account-entry-${entries}`;
+  const fragment = document.createDocumentFragment();
+  fragment.append(h('label', { class: 'visually-hidden', for: input.id }, name), input);
+  return fragment;
+}
+
+/**
+ * The form around a screen's entries and its own button. Submitting it (the button, or the enter
+ * key in an entry) runs `submit` and never leaves the page.
+ */
+export function accountForm(submit: () => void, scope: Scope, ...children: Node[]): HTMLFormElement {
+  const form = h('form', { class: 'account-form', novalidate: true }, ...children);
+  scope.listen(form, 'submit', (event) => {
+    event.preventDefault();
+    submit();
+  });
+  return form;
 }
 
 /** A text entry of one of the four kinds the account screens use. */
@@ -60,7 +88,6 @@ export function entry(options: EntryOptions): HTMLInputElement {
     class: 'account-entry',
     type: options.kind === 'password' ? 'password' : 'text',
     placeholder: options.placeholder,
-    'aria-label': options.label,
     autocomplete: options.autocomplete ?? 'off',
     inputmode: options.kind === 'numeric' ? 'numeric' : options.kind === 'email' ? 'email' : null,
     autocapitalize: options.kind === 'text' ? 'words' : 'none',

@@ -42,6 +42,7 @@ export class MobileNumberDialog {
     this.dialog = new Dialog(
       {
         className: 'mobile-number',
+        form: true,
         labelledBy: 'mobile-number-label',
         content: [
           h(

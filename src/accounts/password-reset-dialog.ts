@@ -45,6 +45,7 @@ export class PasswordResetDialog {
       {
         className: 'password-reset',
         label: 'Password reset',
+        form: true,
         content: [
           field('Email:', this.emailEntry),
           field('Password:', this.passwordEntry),

@@ -2,7 +2,16 @@ import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
 import { trimAll } from '../core/text';
 import { h } from '../lib/dom';
-import { accountBrand, accountTabs, emailText, entry, orSeparator, providerButton } from './account-form';
+import {
+  accountBrand,
+  accountForm,
+  accountTabs,
+  emailText,
+  entry,
+  labelled,
+  orSeparator,
+  providerButton,
+} from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
 import { PasswordResetDialog } from './password-reset-dialog';
 import { facebookFlow, providerSignOut } from './providers';
@@ -34,17 +43,15 @@ export class SignInScreen extends Screen {
     this.emailEntry = entry({
       kind: 'email',
       placeholder: 'Email or Phone Number',
-      label: 'Email or Phone Number',
       autocomplete: 'username',
     });
     this.passwordEntry = entry({
       kind: 'password',
       placeholder: 'Password',
-      label: 'Password',
       autocomplete: 'current-password',
     });
     this.passwordEntry.enterKeyHint = 'go';
-    this.signInButton = h('button', { type: 'button', class: 'account-submit' }, 'SIGN IN');
+    this.signInButton = h('button', { type: 'submit', class: 'account-submit' }, 'SIGN IN');
     this.forgotLink = h('button', { type: 'button', class: 'account-link' }, 'Forgot Password?');
     this.facebookButton = providerButton('facebook', 'SIGN IN WITH FACEBOOK');
     this.googleButton = providerButton('google', 'SIGN IN WITH GOOGLE');
@@ -63,8 +70,17 @@ export class SignInScreen extends Screen {
       h(
         'div',
         { class: 'account-panel' },
-        h('div', { class: 'account-entries' }, this.emailEntry, this.passwordEntry),
-        this.signInButton,
+        accountForm(
+          () => void this.sign_in(),
+          this.scope,
+          h(
+            'div',
+            { class: 'account-entries' },
+            labelled(this.emailEntry, 'Email or Phone Number'),
+            labelled(this.passwordEntry, 'Password'),
+          ),
+          this.signInButton,
+        ),
         this.forgotLink,
         orSeparator(),
         h('div', { class: 'account-providers' }, this.facebookButton, this.googleButton),
@@ -76,10 +92,6 @@ export class SignInScreen extends Screen {
   override initialize(): void {
     super.initialize();
     this.scope.listen(this.tabs.signUp, 'click', () => this.show_signup());
-    this.scope.listen(this.signInButton, 'click', () => void this.sign_in());
-    this.scope.listen(this.passwordEntry, 'keydown', (event) => {
-      if ((event as KeyboardEvent).key === 'Enter') void this.sign_in();
-    });
     this.scope.listen(this.forgotLink, 'click', () => this.reset.forgotpass_click());
     this.scope.listen(this.facebookButton, 'click', () => void this.fb_signin());
     this.scope.listen(this.googleButton, 'click', () => void this.g_signin());

@@ -4,9 +4,11 @@ import { trimAll, utf16Length } from '../core/text';
 import { h } from '../lib/dom';
 import {
   accountBrand,
+  accountForm,
   accountTabs,
   emailText,
   entry,
+  labelled,
   numericText,
   orSeparator,
   providerButton,
@@ -59,22 +61,20 @@ export class SignUpScreen extends Screen {
 
   protected layout(): Node {
     this.tabs = accountTabs('signup');
-    this.nameEntry = entry({ kind: 'text', placeholder: 'Name', label: 'Name', autocomplete: 'name' });
-    this.mobileEntry = entry({ kind: 'numeric', label: 'Mobile Number', autocomplete: 'tel', value: '09' });
-    this.emailEntry = entry({ kind: 'email', placeholder: 'Email', label: 'Email', autocomplete: 'email' });
+    this.nameEntry = entry({ kind: 'text', placeholder: 'Name', autocomplete: 'name' });
+    this.mobileEntry = entry({ kind: 'numeric', autocomplete: 'tel', value: '09' });
+    this.emailEntry = entry({ kind: 'email', placeholder: 'Email', autocomplete: 'email' });
     this.passwordEntry = entry({
       kind: 'password',
       placeholder: 'Password',
-      label: 'Password',
       autocomplete: 'new-password',
     });
     this.confirmEntry = entry({
       kind: 'password',
       placeholder: 'Confirm Password',
-      label: 'Confirm Password',
       autocomplete: 'new-password',
     });
-    this.signUpButton = h('button', { type: 'button', class: 'account-submit' }, 'SIGN UP');
+    this.signUpButton = h('button', { type: 'submit', class: 'account-submit' }, 'SIGN UP');
     this.facebookButton = providerButton('facebook', 'SIGN UP WITH FACEBOOK');
     this.googleButton = providerButton('google', 'SIGN UP WITH GOOGLE');
     this.terms = new TermsDialog<Way>(
@@ -107,16 +107,20 @@ export class SignUpScreen extends Screen {
       h(
         'div',
         { class: 'account-panel' },
-        h(
-          'div',
-          { class: 'account-entries' },
-          this.nameEntry,
-          this.mobileEntry,
-          this.emailEntry,
-          this.passwordEntry,
-          this.confirmEntry,
+        accountForm(
+          () => void this.sign_up(),
+          this.scope,
+          h(
+            'div',
+            { class: 'account-entries' },
+            labelled(this.nameEntry, 'Name'),
+            labelled(this.mobileEntry, 'Mobile Number'),
+            labelled(this.emailEntry, 'Email'),
+            labelled(this.passwordEntry, 'Password'),
+            labelled(this.confirmEntry, 'Confirm Password'),
+          ),
+          this.signUpButton,
         ),
-        this.signUpButton,
         orSeparator(),
         h('div', { class: 'account-providers' }, this.facebookButton, this.googleButton),
       ),
@@ -129,7 +133,6 @@ export class SignUpScreen extends Screen {
     super.initialize();
     this.scope.listen(this.tabs.signIn, 'click', () => this.show_signin());
     this.scope.listen(this.mobileEntry, 'keyup', () => refillMobile(this.mobileEntry));
-    this.scope.listen(this.signUpButton, 'click', () => void this.sign_up());
     this.scope.listen(this.facebookButton, 'click', () => this.fb_signin());
     this.scope.listen(this.googleButton, 'click', () => this.g_signin());
   }

@@ -1,4 +1,6 @@
+import { pictureAttrs } from '../core/app-pictures';
 import { Screen } from '../core/screen';
+import { spacedTitle } from '../core/spaced-title';
 import { h } from '../lib/dom';
 import './welcome-screen.css';
 
@@ -22,8 +24,8 @@ export class WelcomeScreen extends Screen {
       'div',
       { class: 'welcome' },
       h('p', { class: 'welcome__label' }, 'WELCOME'),
-      h('img', { class: 'welcome__logo', src: 'img/kelvo.png', alt: 'Kelvo' }),
-      h('p', { class: 'welcome__events' }, 'E V E N T S'),
+      h('img', { class: 'welcome__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
+      spacedTitle('p', 'welcome__events', 'E V E N T S'),
       h('div', { class: 'welcome__choice' }, h('p', {}, 'Not yet registered?'), this.signUpButton),
       h('div', { class: 'welcome__divider', role: 'separator' }, h('span', {}, 'OR')),
       h('div', { class: 'welcome__choice' }, h('p', {}, 'Already a member?'), this.signInButton),

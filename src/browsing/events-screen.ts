@@ -1,6 +1,7 @@
 import type { Id } from '../core/decode';
 import { api, type EventEntry, type GetRequest } from '../core/endpoints';
 import { Screen, type ScreenContext } from '../core/screen';
+import { spacedTitle } from '../core/spaced-title';
 import { trimAll } from '../core/text';
 import { h } from '../lib/dom';
 import { idsMatch, namesAnEvent } from './event-ids';
@@ -60,7 +61,7 @@ export class EventsScreen extends Screen {
     this.scheduleSection = h(
       'section',
       { class: 'events__section events__section--schedule', 'data-section': SCHEDULE_SECTION },
-      h('h2', { class: 'browsing-title' }, EVENTS_TITLES.schedule),
+      spacedTitle('h2', 'browsing-title', EVENTS_TITLES.schedule),
       this.schedule.el,
       h('p', { class: 'events__hint' }, 'Tap a highlight to see its schedule.'),
     );
@@ -70,7 +71,7 @@ export class EventsScreen extends Screen {
       h(
         'section',
         { class: 'events__section events__section--highlights' },
-        h('h2', { class: 'browsing-title' }, EVENTS_TITLES.highlights),
+        spacedTitle('h2', 'browsing-title', EVENTS_TITLES.highlights),
         this.highlights.el,
       ),
       this.scheduleSection,

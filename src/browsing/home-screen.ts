@@ -1,6 +1,8 @@
+import { pictureAttrs } from '../core/app-pictures';
 import type { Id } from '../core/decode';
 import { api, type EventEntry } from '../core/endpoints';
 import { Screen } from '../core/screen';
+import { spacedTitle } from '../core/spaced-title';
 import { h } from '../lib/dom';
 import { PartnerAds } from './partner-ads';
 import { type CarouselSlide, PictureCarousel } from './picture-carousel';
@@ -51,14 +53,14 @@ export class HomeScreen extends Screen {
       button: h(
         'button',
         { type: 'button', class: 'home__social-button', 'aria-label': name },
-        h('img', { src: icon, alt: '' }),
+        h('img', { ...pictureAttrs(icon), alt: '' }),
       ),
     }));
     const section = (title: string, name: string, ...content: Node[]) =>
       h(
         'section',
         { class: `home__section home__section--${name}` },
-        h('h2', { class: 'browsing-title' }, title),
+        spacedTitle('h2', 'browsing-title', title),
         ...content,
       );
     return h(
@@ -69,7 +71,7 @@ export class HomeScreen extends Screen {
       section(HOME_TITLES.partnerAds, 'ads', this.ads.el),
       h(
         'nav',
-        { class: 'home__social', 'aria-label': 'Follow us' },
+        { class: 'home__social', 'aria-label': 'Follow us', 'data-toast-clear': '' },
         ...this.socialButtons.map((s) => s.button),
       ),
     );

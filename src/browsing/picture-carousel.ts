@@ -4,6 +4,7 @@
 // `select` event fires as a move begins, and it leaves the arrows and dots to us, so that they are
 // ordinary named buttons.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import { pictureAttrs, showPicture } from '../core/app-pictures';
 import type { Id } from '../core/decode';
 import { LoadingOverlay } from '../core/loading-overlay';
 import type { Scope } from '../core/scope';
@@ -174,7 +175,7 @@ export class PictureCarousel {
   set_carousel_pic(image: string, x: number, id: Id): CarouselSlide {
     const slide = this.addSlide(image, id, x > 0);
     if (x === 0) {
-      slide.picture.src = image;
+      showPicture(slide.picture, image);
       this.makeCurrent(slide);
       void this.cacheFirst(slide);
     }
@@ -184,7 +185,7 @@ export class PictureCarousel {
   /** Adds a placeholder slide shown directly and made current; the caller sees to spinner and indicator. */
   set_no_pic(image: string): CarouselSlide {
     const slide = this.addSlide(image, 0, false);
-    slide.picture.src = image;
+    showPicture(slide.picture, image);
     slide.el.classList.add('picture-carousel__slide--placeholder');
     this.makeCurrent(slide);
     return slide;
@@ -285,7 +286,9 @@ export class PictureCarousel {
     if (notLoaded) {
       el.classList.add('picture-carousel__slide--not-loaded');
       if (this.settings.notLoadedLook === 'loader')
-        el.append(h('img', { class: 'picture-carousel__not-loaded', src: 'img/loader2.gif', alt: '' }));
+        el.append(
+          h('img', { class: 'picture-carousel__not-loaded', ...pictureAttrs('img/loader2.gif'), alt: '' }),
+        );
     }
     // A picture that cannot be loaded leaves the slide blank, without a broken-picture mark.
     this.deps.scope.listen(picture, 'error', () => picture.classList.add('is-broken'));

@@ -18,6 +18,11 @@ export interface DialogOptions {
   content: readonly Node[];
   buttons: readonly DialogButton[];
   /**
+   * The content holds entries: content and buttons sit in a form, and submitting it (the enter key
+   * in an entry, or the primary button) presses the primary button, once.
+   */
+  form?: boolean;
+  /**
    * The browser's own way out (Escape, the back key). It counts as the given action; without one
    * the dialog stays open.
    */
@@ -41,20 +46,34 @@ export class Dialog {
     private readonly options: DialogOptions,
     private readonly scope: Scope,
   ) {
+    const submits = (button: DialogButton) => Boolean(options.form && button.primary);
     this.buttons = options.buttons.map((button) => {
       const el = h(
         'button',
         {
-          type: 'button',
+          type: submits(button) ? 'submit' : 'button',
           class: `app-dialog__button${button.primary ? ' app-dialog__button--primary' : ''}`,
         },
         button.label,
       );
-      scope.listen(el, 'click', () => {
-        if (this.isShown) button.press();
-      });
+      if (!submits(button))
+        scope.listen(el, 'click', () => {
+          if (this.isShown) button.press();
+        });
       return el;
     });
+    const content = h('div', { class: 'app-dialog__content' }, ...options.content);
+    const buttons = h('div', { class: 'app-dialog__buttons' }, ...this.buttons);
+    let body: Node[] = [content, buttons];
+    if (options.form) {
+      const form = h('form', { class: 'app-dialog__form', novalidate: true }, content, buttons);
+      const primary = options.buttons.find((button) => button.primary);
+      scope.listen(form, 'submit', (event) => {
+        event.preventDefault();
+        if (this.isShown) primary?.press();
+      });
+      body = [form];
+    }
     this.el = h(
       'dialog',
       {
@@ -62,8 +81,7 @@ export class Dialog {
         'aria-label': options.label,
         'aria-labelledby': options.labelledBy,
       },
-      h('div', { class: 'app-dialog__content' }, ...options.content),
-      h('div', { class: 'app-dialog__buttons' }, ...this.buttons),
+      ...body,
     );
     scope.listen(this.el, 'cancel', (event) => {
       event.preventDefault();

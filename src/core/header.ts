@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { pictureAttrs } from './app-pictures';
 import type { CatalogueEntry } from './catalogue';
 import './header.css';
 
@@ -16,7 +17,7 @@ const iconButton = (name: string, cls: string, src: string): HTMLButtonElement =
   h(
     'button',
     { type: 'button', class: `app-header__button ${cls}`, 'aria-label': name },
-    h('img', { src, alt: '' }),
+    h('img', { ...pictureAttrs(src), alt: '' }),
   );
 
 /** The blue bar of the content screens: left buttons, centred title, right button. */
@@ -31,7 +32,12 @@ export function buildHeader(entry: CatalogueEntry): Header | null {
   if (entry.right === 'signout')
     signOut = iconButton('Sign out', 'app-header__signout', 'img/signout-white.png');
   if (entry.right === 'profile') {
-    profilePicture = h('img', { class: 'app-header__picture', src: 'img/empty_profile.png', alt: '' });
+    profilePicture = h('img', {
+      class: 'app-header__picture',
+      // Named as the placeholder: a user picture that fails to load gives way to it.
+      ...pictureAttrs('img/empty_profile.png'),
+      alt: '',
+    });
     profile = h(
       'button',
       { type: 'button', class: 'app-header__profile', 'aria-label': 'Profile' },

@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { pictureAttrs } from './app-pictures';
 import './loading-overlay.css';
 
 /**
@@ -12,7 +13,7 @@ export class LoadingOverlay {
     this.el = h(
       'div',
       { class: `loading-overlay loading-overlay--${form}`, role: 'progressbar', 'aria-label': 'Loading' },
-      h('img', { class: 'loading-overlay__loader', src: 'img/loader2.gif', alt: '' }),
+      h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
     );
     this.el.hidden = !shown;
   }

@@ -1,6 +1,7 @@
 import { h } from '../lib/dom';
 import type { Timers } from '../platform/platform';
 import type { Scope } from './scope';
+import './dialog.css';
 import './messages.css';
 
 export interface ToastOptions {
@@ -50,6 +51,7 @@ export class MessageLayer {
     this.cancelToast?.();
     this.toastEl?.remove();
     const el = h('div', { class: `toast${options.raised ? ' toast--raised' : ''}`, role: 'status' }, text);
+    el.style.setProperty('--toast-clear', `${this.bottomBarHeight()}px`);
     this.root.append(el);
     this.toastEl = el;
     this.cancelToast = this.timers.setTimeout(
@@ -59,6 +61,22 @@ export class MessageLayer {
       },
       options.long ? LONG_TOAST_MS : SHORT_TOAST_MS,
     );
+  }
+
+  /**
+   * How far up from the bottom edge the bars marked `data-toast-clear` reach (Home's social row, the
+   * open menu sheet), so that a toast sits above their icons rather than over them.
+   */
+  private bottomBarHeight(): number {
+    const doc = this.root.ownerDocument;
+    const viewport = doc.defaultView?.innerHeight ?? 0;
+    let clear = 0;
+    for (const bar of doc.querySelectorAll('[data-toast-clear]')) {
+      const box = bar.getBoundingClientRect();
+      if (box.height === 0 || box.top >= viewport || box.bottom <= 0) continue;
+      clear = Math.max(clear, viewport - box.top);
+    }
+    return Math.round(clear);
   }
 
   /** The messages of one screen, closed with its scope. */
@@ -90,9 +108,14 @@ export class MessageLayer {
   private show<T>(scope: Scope, text: string, choices: Choice<T>[]): Promise<T> {
     return new Promise<T>((resolve) => {
       let settled = false;
+      // Drawn as the app's other dialogs: the same panel, backdrop and pill buttons.
       const message = h('p', { class: 'message__text' }, text);
-      const dialog = h('dialog', { class: 'message', 'aria-label': text }, message);
-      const buttons = h('div', { class: 'message__buttons' });
+      const dialog = h(
+        'dialog',
+        { class: 'app-dialog message', 'aria-label': text },
+        h('div', { class: 'app-dialog__content' }, message),
+      );
+      const buttons = h('div', { class: 'app-dialog__buttons' });
       const remove = () => {
         settled = true;
         release();
@@ -111,11 +134,16 @@ export class MessageLayer {
       const release = scope.holdBlocking(cancel);
       scope.onClose(remove);
       if (settled) return; // the screen was left while this waited in the queue
-      for (const choice of choices) {
-        const button = h('button', { type: 'button', class: 'message__button' }, choice.label);
+      choices.forEach((choice, i) => {
+        const primary = i === choices.length - 1;
+        const button = h(
+          'button',
+          { type: 'button', class: `app-dialog__button${primary ? ' app-dialog__button--primary' : ''}` },
+          choice.label,
+        );
         button.addEventListener('click', () => answer(choice.value));
         buttons.append(button);
-      }
+      });
       dialog.append(buttons);
       dialog.addEventListener('cancel', (event) => {
         event.preventDefault();

@@ -1,11 +1,13 @@
 import type { AppConfig } from '../config';
 import type { Platform } from '../platform/platform';
+import { mendBrokenPictures } from './app-pictures';
 import { BackendClient } from './backend';
 import type { ScreenId } from './catalogue';
 import type { MessageLayer } from './messages';
 import { Scope } from './scope';
 import type { Navigator, OpeningParams, Screen, ScreenContext, ScreenFactory } from './screen';
 import type { SessionStore } from './session-store';
+import { TapGuard } from './tap-guard';
 
 interface HistoryEntry {
   id: ScreenId;
@@ -40,9 +42,14 @@ export class ScreenShell implements Navigator {
   private readonly history: HistoryEntry[] = [];
   private screen: Screen | null = null;
   private scope: Scope | null = null;
+  /** Keeps the taps that opened a screen (a double tap's second one too) off its controls. */
+  private readonly taps: TapGuard | null;
 
   constructor(private readonly deps: ShellDeps) {
     deps.platform.device.onBackKey(() => this.backKey());
+    const view = deps.root.ownerDocument.defaultView;
+    this.taps = view ? new TapGuard(view, () => deps.root.isConnected) : null;
+    if (view) mendBrokenPictures(view);
   }
 
   get current(): Screen | null {
@@ -106,6 +113,7 @@ export class ScreenShell implements Navigator {
     const screen = screens[entry.id](ctx);
     this.screen = screen;
     root.replaceChildren(screen.build());
+    this.taps?.screenOpened();
     screen.initialize();
   }
 }

@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { pictureAttrs } from './app-pictures';
 import type { ScreenId } from './catalogue';
 import type { Scope } from './scope';
 import './side-menu.css';
@@ -95,7 +96,7 @@ export class SideMenu {
   private readonly sheet: HTMLElement;
 
   constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
-    this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu' });
+    this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu', 'data-toast-clear': '' });
     for (const row of MENU_ROWS) {
       const rowEl = h('div', { class: 'side-menu__row' });
       for (const entry of row) {
@@ -109,7 +110,7 @@ export class SideMenu {
             'aria-current': on ? 'page' : null,
             'data-operation': entry.operation,
           },
-          h('img', { class: 'side-menu__icon', src: `img/${icon}.png`, alt: '' }),
+          h('img', { class: 'side-menu__icon', ...pictureAttrs(`img/${icon}.png`), alt: '' }),
           h('span', { class: 'side-menu__label' }, entry.label),
         );
         scope.listen(button, 'click', () => act(entry.operation));

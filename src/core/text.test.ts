@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateParts, monthName, trimAll, utf16Length } from './text';
+import { dateParts, monthName, spacedWords, trimAll, utf16Length } from './text';
 
 describe('text rules', () => {
   it.each([
@@ -36,5 +36,15 @@ describe('text rules', () => {
     ['', null],
   ])('splits the date %j into %j', (date, parts) => {
     expect(dateParts(date)).toEqual(parts);
+  });
+
+  it.each([
+    ['E V E N T S', 'Events'],
+    ['S P E C I A L\u00a0\u00a0 E V E N T S', 'Special Events'],
+    ['P A R T N E R\u00a0\u00a0 A D S', 'Partner Ads'],
+    ['KELVO EVENTS', 'KELVO EVENTS'],
+    [' E V E N T S ', 'Events'],
+  ])('reads the spaced title %j as %j', (title, words) => {
+    expect(spacedWords(title)).toBe(words);
   });
 });

@@ -45,3 +45,17 @@ export function dateParts(date: string): DateParts | null {
   if (year === undefined || month === undefined || day === undefined || rest.length > 0) return null;
   return monthName(month) === '' ? null : { year, month, day };
 }
+
+/**
+ * The words of a title drawn in spaced capitals, as a screen reader should say them:
+ * "S P E C I A L\u00a0\u00a0 E V E N T S" -> "Special Events". Single spaces join the letters of a
+ * word, longer runs of white space part the words; a text not spaced that way is returned trimmed.
+ */
+export function spacedWords(text: string): string {
+  const words = trimAll(text).split(/[\s\u0085]{2,}/);
+  if (!words.every((word) => /^\S( \S)*$/.test(word))) return trimAll(text);
+  return words
+    .map((word) => word.replace(/ /g, ''))
+    .map((word) => word.charAt(0) + word.slice(1).toLowerCase())
+    .join(' ');
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { DOUBLE_TAP_MS, TapGuard } from './tap-guard';
+
+/** A step; a pointer event may give its pointer and where it lands. */
+type Step = ['down' | 'up' | 'click' | 'open' | 'wait', number?, [number, number]?];
+
+/** Runs the steps against a guard on the window; returns the pointer events and clicks that reached the page. */
+function run(steps: Step[]): string[] {
+  let clock = 1000;
+  const target = new EventTarget();
+  const guard = new TapGuard(
+    { addEventListener: target.addEventListener.bind(target) as Window['addEventListener'] },
+    () => true,
+    () => clock,
+  );
+  const reached: string[] = [];
+  const page = (event: Event) => reached.push(event.type);
+  // Stands for the page below the window: it hears what the guard lets through.
+  for (const type of ['pointerdown', 'pointerup', 'click']) target.addEventListener(type, page);
+  const fire = (type: string, pointerId: number, [clientX, clientY]: [number, number]) => {
+    const event = Object.assign(new Event(type, { cancelable: true }), { pointerId, clientX, clientY });
+    target.dispatchEvent(event);
+  };
+  for (const [step, value = 0, at = [100, 400] as [number, number]] of steps) {
+    if (step === 'wait') clock += value;
+    else if (step === 'open') guard.screenOpened();
+    else fire(step === 'down' ? 'pointerdown' : step === 'up' ? 'pointerup' : 'click', value || 1, at);
+  }
+  return reached;
+}
+
+const tap = (pointer = 1, at: [number, number] = [100, 400]): Step[] => [
+  ['down', pointer, at],
+  ['wait', 60],
+  ['up', pointer, at],
+  ['click', pointer, at],
+];
+
+describe('the tap guard', () => {
+  it.each<[string, Step[], string[]]>([
+    [
+      'a tap long after a tap-opened screen',
+      [...tap(), ['open'], ['wait', DOUBLE_TAP_MS + 10], ...tap(2)],
+      ['pointerdown', 'pointerup', 'click'],
+    ],
+    [
+      'the second tap of a double tap (120 ms)',
+      [...tap(), ['open'], ['wait', 60], ...tap(2, [120, 420])],
+      [],
+    ],
+    [
+      'a quick tap elsewhere on the new screen',
+      [...tap(), ['open'], ['wait', 60], ...tap(2, [100, 520])],
+      ['pointerdown', 'pointerup', 'click'],
+    ],
+    [
+      'a tap on a screen opened without a tap',
+      [['wait', 2000], ['open'], ['wait', 10], ...tap()],
+      ['pointerdown', 'pointerup', 'click'],
+    ],
+    [
+      'the rest of a touch that opened the screen at its start',
+      [['down', 1], ['open'], ['wait', 80], ['up', 1], ['click', 1]],
+      [],
+    ],
+    [
+      'a tap after a touch that opened the screen at its start',
+      [['down', 1], ['open'], ['wait', 80], ['up', 1], ['click', 1], ['wait', 500], ...tap(2)],
+      ['pointerdown', 'pointerup', 'click'],
+    ],
+  ])('%s', (_, steps, reached) => {
+    // Only what follows the opening counts: what came before reached the screen before.
+    const before = steps.findIndex(([step]) => step === 'open');
+    const prefix = run(steps.slice(0, before)).length;
+    expect(run(steps).slice(prefix)).toEqual(reached);
+  });
+});

@@ -1,0 +1,85 @@
+/** Two taps closer than this in time, and than DOUBLE_TAP_PX in place, are one double tap. */
+export const DOUBLE_TAP_MS = 350;
+export const DOUBLE_TAP_PX = 48;
+
+/**
+ * Keeps a tap meant for one screen off the next. A screen opened by a tap (while a finger was down,
+ * or just after one lifted) ignores the rest of every gesture that began before it opened, and the
+ * second tap of a double tap: a finger put down within DOUBLE_TAP_MS of the opening, near where the
+ * tap before it was. Ignored
+ * gestures reach no control: their pointer events and their click stop at the window. Gestures
+ * that begin later, and keys, are untouched, so a touch that acts at its start still does.
+ */
+export class TapGuard {
+  private readonly down = new Set<number>();
+  private readonly ignored = new Set<number>();
+  private lastPointerAt = Number.NEGATIVE_INFINITY;
+  /** Where the last finger came down. */
+  private lastDown = { x: 0, y: 0 };
+  /** Where the tap that opened the screen came down, while its double tap may still follow. */
+  private openedBy = { x: 0, y: 0 };
+  private guardUntil = Number.NEGATIVE_INFINITY;
+  private swallowClick = false;
+
+  /**
+   * Listens on `target` (the window) ahead of every element. `active` tells whether the screens
+   * it guards are still on the page; `now` is the clock.
+   */
+  constructor(
+    target: Pick<Window, 'addEventListener'>,
+    private readonly active: () => boolean = () => true,
+    private readonly now: () => number = () => performance.now(),
+  ) {
+    const on = <E extends Event>(type: string, handle: (event: E) => void) =>
+      target.addEventListener(
+        type,
+        (event) => {
+          if (this.active()) handle(event as E);
+        },
+        true,
+      );
+    on<PointerEvent>('pointerdown', (event) => this.pointerDown(event));
+    on<PointerEvent>('pointerup', (event) => this.pointerUp(event));
+    on<PointerEvent>('pointercancel', (event) => this.pointerUp(event));
+    on<MouseEvent>('click', (event) => this.click(event));
+  }
+
+  /** A screen was built: if a tap did it, the taps still in flight stay with the screen before. */
+  screenOpened(): void {
+    const now = this.now();
+    if (this.down.size === 0 && now - this.lastPointerAt >= DOUBLE_TAP_MS) return;
+    for (const id of this.down) this.ignored.add(id);
+    this.guardUntil = now + DOUBLE_TAP_MS;
+    this.openedBy = this.lastDown;
+  }
+
+  private pointerDown(event: PointerEvent): void {
+    const now = this.now();
+    this.lastPointerAt = now;
+    this.swallowClick = false;
+    // A pointer that comes down while still counted down had its lift missed: a new gesture.
+    if (this.down.has(event.pointerId)) this.ignored.delete(event.pointerId);
+    this.down.add(event.pointerId);
+    const near =
+      Math.hypot(event.clientX - this.openedBy.x, event.clientY - this.openedBy.y) <= DOUBLE_TAP_PX;
+    if (now < this.guardUntil && near) this.ignored.add(event.pointerId);
+    this.lastDown = { x: event.clientX, y: event.clientY };
+    if (this.ignored.has(event.pointerId)) event.stopImmediatePropagation();
+  }
+
+  private pointerUp(event: PointerEvent): void {
+    this.lastPointerAt = this.now();
+    this.down.delete(event.pointerId);
+    if (!this.ignored.delete(event.pointerId)) return;
+    // The click that follows this lift belongs to the ignored gesture.
+    this.swallowClick = event.type === 'pointerup';
+    event.stopImmediatePropagation();
+  }
+
+  private click(event: MouseEvent): void {
+    if (!this.swallowClick) return;
+    this.swallowClick = false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+  }
+}
