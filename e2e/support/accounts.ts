@@ -1,6 +1,6 @@
 // Browser-test helpers for the account screens.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { expectScreen, openWelcome, scriptBackend } from './app';
+import { expectScreen, openWelcome, scriptBackend, waitOutDoubleTap } from './app';
 
 type Handlers = Parameters<typeof scriptBackend>[1];
 
@@ -24,6 +24,7 @@ export async function openAccountScreen(page: Page, screen: 'index' | 'signup', 
   await openWelcome(page);
   await page.getByRole('button', { name: screen === 'index' ? 'SIGN IN' : 'SIGN UP' }).click();
   await expectScreen(page, screen);
+  await waitOutDoubleTap(page);
   return backend;
 }
 

@@ -1,6 +1,7 @@
 // Browser-test helpers: the real app with its backend, pictures and stored keys scripted per test.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { DOUBLE_TAP_MS } from '../../src/core/tap-guard';
 import { encodePng } from '../../test/support/png';
 
 export const API = 'https://api.kelvo.test/api/v1/';
@@ -120,6 +121,13 @@ export async function openApp(page: Page, options: OpenOptions = {}) {
 export function storedKey(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`kelvo:${k}`), key);
 }
+
+/**
+ * Waits out the double-tap window after the tap that opened a screen, so that the test's next tap
+ * on the new screen is a tap of its own, as a person's would be (the app ignores a second tap of
+ * a double tap that lands on the next screen).
+ */
+export const waitOutDoubleTap = (page: Page): Promise<void> => page.waitForTimeout(DOUBLE_TAP_MS + 20);
 
 /** The shown screen's id. */
 export async function expectScreen(page: Page, id: string): Promise<void> {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { expect, type LaunchOptions, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
-import { type Answer, expectScreen, openApp, scriptBackend } from './app';
+import { type Answer, expectScreen, openApp, scriptBackend, waitOutDoubleTap } from './app';
 import { USER } from './browsing';
 
 export const SIGNED_IN = { ...USER, signin_choice: 'signin' };
@@ -99,6 +99,7 @@ export async function openFromMenu(
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry }).click();
   await expectScreen(page, entry === 'Experience' ? 'experience' : 'vote');
   await expect(page.getByRole('navigation', { name: 'Menu' })).toBeHidden();
+  await waitOutDoubleTap(page);
   return backend;
 }
 
