@@ -1,0 +1,149 @@
+import { expect, type Page, test } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
+import { chooseInSheet, dismissMessage, homeQuiet, submitButton, tabs } from './support/accounts';
+import { expectScreen, openApp, openWelcome, scriptBackend } from './support/app';
+import { carousel, eventPictures, openHome, USER } from './support/browsing';
+
+const openMenu = async (page: Page) => {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  return page.getByRole('navigation', { name: 'Menu' });
+};
+
+const viaMenu = async (page: Page, label: string, id: string) => {
+  await (await openMenu(page)).getByRole('button', { name: label }).click();
+  await expectScreen(page, id);
+};
+
+test('the account screens, their dialogs, the provider sheets, a message and a toast', async ({ page }) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await scriptBackend(page, {
+    'user/password_reset': { json: { error: false, msg: 'We sent a code to your email.' }, delay: held },
+  });
+  await openWelcome(page);
+  await expectAccessible(page, 'the Welcome screen');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expectScreen(page, 'index');
+  await expectAccessible(page, 'the Sign-in screen');
+
+  await submitButton(page, 'SIGN IN').click();
+  await expect(page.getByRole('dialog', { name: 'Email/Phone Number field is empty!' })).toBeVisible();
+  await expectAccessible(page, 'a blocking message');
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  const reset = page.getByRole('dialog', { name: 'Password reset' });
+  await expect(reset).toBeVisible();
+  await expectAccessible(page, 'the password reset dialog');
+  await reset.getByLabel('Email:').fill('ana.reyes@kelvo.example');
+  await reset.getByLabel('Password:', { exact: true }).fill('NewPass-123');
+  await reset.getByLabel('Confirm Password:').fill('NewPass-123');
+  await reset.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expectAccessible(page, 'the password reset dialog under the loading overlay');
+  release();
+  await expect(page.getByRole('dialog', { name: 'We sent a code to your email.' })).toBeVisible();
+  await expectAccessible(page, 'a message over a dialog');
+  await dismissMessage(page, 'We sent a code to your email.');
+  await expect(reset.getByLabel('Code:')).toBeVisible();
+  await expectAccessible(page, 'the password reset dialog, second stage');
+  await reset.getByRole('button', { name: 'Cancel' }).click();
+  await expect(reset).toBeHidden();
+
+  await page.getByRole('button', { name: 'SIGN IN WITH FACEBOOK' }).click();
+  await expect(page.getByRole('dialog', { name: 'Log in with Facebook' })).toBeVisible();
+  await expectAccessible(page, 'the Facebook log-in sheet');
+  await chooseInSheet(page, 'facebook', 'Cancel');
+  await expect(page.getByRole('status')).toHaveText('User cancelled sign in');
+  await expectAccessible(page, 'a toast');
+
+  await tabs(page).getByRole('button', { name: 'SIGN UP' }).click();
+  await expectScreen(page, 'signup');
+  await expectAccessible(page, 'the Sign-up screen');
+  await page.getByRole('button', { name: 'SIGN UP WITH GOOGLE' }).click();
+  const terms = page.getByRole('dialog', { name: 'ACCEPT TERMS' });
+  await expect(terms).toBeVisible();
+  await expectAccessible(page, 'the terms dialog');
+  await terms.getByRole('button', { name: 'I AGREE' }).click();
+  await expect(page.getByRole('dialog', { name: 'Sign in with Google' })).toBeVisible();
+  await expectAccessible(page, 'the Google sign-in sheet');
+  await chooseInSheet(page, 'google', 'Marco Lim');
+  await expect(page.getByRole('dialog', { name: 'Mobile Number:' })).toBeVisible();
+  await expectAccessible(page, 'the mobile number dialog');
+});
+
+test('the nine content screens, the side menu and the sign-out prompt', async ({ page }) => {
+  const pictures = await eventPictures(page);
+  const entry = (name: string, evt_type: string, evt_id: number) => ({
+    evt_photo: pictures.url(name),
+    evt_type,
+    evt_id,
+  });
+  await openHome(page, {
+    'events/lists/7': {
+      json: [
+        entry('banner/city-lights-run', 'event', 1),
+        entry('banner/summer-sound-clash', 'event', 2),
+        entry('banner/harbour-jazz-night', 'festival', 12),
+      ],
+    },
+    'events/lists/events/7': {
+      json: [entry('banner/city-lights-run', 'event', 1), entry('banner/summer-sound-clash', 'event', 2)],
+    },
+    'events/lists/festivals/7': { json: [entry('banner/harbour-jazz-night', 'festival', 12)] },
+    'events/schedules/7': {
+      json: [
+        { evt_id: 1, id: 1, evt_type: 'event', picture: pictures.url('schedule/city-lights-run/1') },
+        { evt_id: 12, id: 2, evt_type: 'festival', picture: pictures.url('schedule/harbour-jazz-night/1') },
+      ],
+    },
+  });
+  await expect(carousel(page, 'Special events').spinner).toBeHidden();
+  await expectAccessible(page, 'the Home screen');
+  const menu = await openMenu(page);
+  await expectAccessible(page, 'the side menu');
+  await menu.getByRole('button', { name: 'Sign Out' }).click();
+  const prompt = page.getByRole('dialog', { name: 'LOG OUT?' });
+  await expect(prompt).toBeVisible();
+  await expectAccessible(page, 'the sign-out prompt');
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await page.mouse.click(195, 100);
+  await expect(menu).toBeHidden();
+
+  const walk = [
+    ['Events', 'event'],
+    ['Festivals', 'festival'],
+    ['My Trips', 'mytrips'],
+    ['Guides', 'guides'],
+    ['Hot Deals', 'hotdeals'],
+    ['Experience', 'experience'],
+    ['Vote', 'vote'],
+    ['Profile', 'profile'],
+  ] as const;
+  for (const [label, id] of walk) {
+    await viaMenu(page, label, id);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expectAccessible(page, `the ${label} screen`);
+  }
+});
+
+test('the guest notices of Experience and Profile', async ({ page }) => {
+  await scriptBackend(page, homeQuiet('7'));
+  await openApp(page, { stored: USER });
+  await expectScreen(page, 'landingpage');
+  // No screen writes "guest"; an earlier install may have left it.
+  await page.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest'));
+  const notice = page.getByRole('dialog', { name: 'GUEST' });
+  for (const [label, id] of [
+    ['Experience', 'experience'],
+    ['Profile', 'profile'],
+  ] as const) {
+    await viaMenu(page, label, id);
+    await expect(notice).toBeVisible();
+    await expectAccessible(page, `the guest notice on ${label}`);
+    await notice.getByRole('button', { name: 'Back' }).click();
+    await expectScreen(page, 'landingpage');
+  }
+});
