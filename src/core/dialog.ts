@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { rememberFocus } from './focus';
 import type { Scope } from './scope';
 import './dialog.css';
 
@@ -35,6 +36,7 @@ export class Dialog {
   readonly buttons: HTMLButtonElement[];
   private isShown = false;
   private release: (() => void) | null = null;
+  private giveFocusBack: (() => void) | null = null;
   private readonly carried: { el: HTMLElement; home: Node | null; next: Node | null }[] = [];
 
   constructor(
@@ -73,12 +75,14 @@ export class Dialog {
     scope.listen(this.el, 'close', () => {
       if (!this.isShown) return;
       this.settleHidden();
+      this.returnFocus();
       this.options.dismiss?.();
     });
     // Leaving the screen is no dismissal: the dialog just goes, with no action.
     scope.onClose(() => {
       this.isShown = false;
       this.release = null;
+      this.giveFocusBack = null;
       if (this.el.open && typeof this.el.close === 'function') this.el.close();
     });
   }
@@ -98,6 +102,7 @@ export class Dialog {
   show(): void {
     if (this.isShown) return;
     this.isShown = true;
+    this.giveFocusBack = rememberFocus(() => this.el);
     // The back key answers a shown dialog as the browser's own way out does.
     this.release = this.scope.holdBlocking(() => {
       if (this.isShown) this.options.dismiss?.();
@@ -119,6 +124,13 @@ export class Dialog {
     this.settleHidden();
     if (this.el.open && typeof this.el.close === 'function') this.el.close();
     else this.el.removeAttribute('open');
+    this.returnFocus();
+  }
+
+  /** After closing: the focus goes back to the control that opened the dialog. */
+  private returnFocus(): void {
+    this.giveFocusBack?.();
+    this.giveFocusBack = null;
   }
 
   private settleHidden(): void {

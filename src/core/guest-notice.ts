@@ -26,9 +26,12 @@ export function guestBackTarget(screen: ScreenId, backPage: string | null): Scre
   return allowed.find((id) => id === backPage) ?? null;
 }
 
-/** The "GUEST" panel over a dimmed backdrop that takes every touch; its only ways out are its own. */
+/**
+ * The "GUEST" panel over a dimmed backdrop that takes every touch; its only ways out are its own.
+ * It is a modal <dialog>: the focus goes into it and stays there, and Escape does nothing.
+ */
 export class GuestNotice {
-  readonly el: HTMLElement;
+  readonly el: HTMLDialogElement;
 
   constructor(settings: GuestNoticeSettings, on: { signUp: () => void; back: () => void }, scope: Scope) {
     const signUp = h('a', { class: 'guest-notice__link', href: '#', role: 'button' }, 'Sign up?');
@@ -39,13 +42,8 @@ export class GuestNotice {
     });
     scope.listen(back, 'click', () => on.back());
     this.el = h(
-      'div',
-      {
-        class: 'guest-notice',
-        role: 'dialog',
-        'aria-modal': 'true',
-        'aria-labelledby': 'guest-notice-title',
-      },
+      'dialog',
+      { class: 'guest-notice', 'aria-labelledby': 'guest-notice-title' },
       h(
         'div',
         { class: 'guest-notice__panel' },
@@ -55,9 +53,23 @@ export class GuestNotice {
       ),
     );
     this.el.hidden = true;
+    scope.listen(this.el, 'cancel', (event) => event.preventDefault());
+    // A browser may close a modal dialog itself after repeated Escape presses: it stays.
+    scope.listen(this.el, 'close', () => {
+      if (!this.el.hidden) this.openModal();
+    });
   }
 
   show(): void {
     this.el.hidden = false;
+    this.openModal();
+  }
+
+  private openModal(): void {
+    if (typeof this.el.showModal === 'function') {
+      if (!this.el.open && this.el.isConnected) this.el.showModal();
+    } else {
+      this.el.setAttribute('open', '');
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { h } from '../lib/dom';
 import type { ScreenId } from './catalogue';
+import { rememberFocus } from './focus';
 import type { Scope } from './scope';
 import './side-menu.css';
 
@@ -87,12 +88,14 @@ export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
 
 /**
  * The sheet of ten buttons that slides up from the bottom over a dimmed backdrop. It closes only on
- * a touch on the backdrop itself; the navigation buttons leave it open, as the next screen
- * replaces everything anyway.
+ * a touch on the backdrop itself (or Escape, the keyboard's way to the backdrop); the navigation
+ * buttons leave it open, as the next screen replaces everything anyway. It is a modal <dialog>, so
+ * that the focus goes into it and stays there while it is open, and back to the Menu button after.
  */
 export class SideMenu {
-  readonly el: HTMLElement;
+  readonly el: HTMLDialogElement;
   private readonly sheet: HTMLElement;
+  private giveFocusBack: (() => void) | null = null;
 
   constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
     this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu' });
@@ -117,15 +120,17 @@ export class SideMenu {
       }
       this.sheet.append(rowEl);
     }
-    this.el = h(
-      'div',
-      { class: 'side-menu', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Menu' },
-      this.sheet,
-    );
+    this.el = h('dialog', { class: 'side-menu', 'aria-label': 'Menu' }, this.sheet);
     this.el.hidden = true;
     scope.listen(this.el, 'click', (event) => {
       if (event.target === this.el) this.close();
     });
+    scope.listen(this.el, 'cancel', (event) => {
+      event.preventDefault();
+      this.close();
+    });
+    // A browser may close a modal dialog itself (repeated Escape); keep in step.
+    scope.listen(this.el, 'close', () => this.close());
   }
 
   get isOpen(): boolean {
@@ -133,10 +138,22 @@ export class SideMenu {
   }
 
   open(): void {
+    if (this.isOpen) return;
+    this.giveFocusBack = rememberFocus(() => this.el);
     this.el.hidden = false;
+    if (typeof this.el.showModal === 'function') {
+      if (!this.el.open) this.el.showModal();
+    } else {
+      this.el.setAttribute('open', '');
+    }
   }
 
   close(): void {
+    if (!this.isOpen) return;
     this.el.hidden = true;
+    if (this.el.open && typeof this.el.close === 'function') this.el.close();
+    else this.el.removeAttribute('open');
+    this.giveFocusBack?.();
+    this.giveFocusBack = null;
   }
 }
