@@ -1,6 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
-import { chooseInSheet, dismissMessage, homeQuiet, submitButton, tabs } from './support/accounts';
+import {
+  chooseInSheet,
+  dismissMessage,
+  homeQuiet,
+  openAccountScreen,
+  submitButton,
+  tabs,
+} from './support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend } from './support/app';
 import { carousel, eventPictures, openHome, USER } from './support/browsing';
 
@@ -146,4 +153,103 @@ test('the guest notices of Experience and Profile', async ({ page }) => {
     await notice.getByRole('button', { name: 'Back' }).click();
     await expectScreen(page, 'landingpage');
   }
+});
+
+/** Whether the focus lies inside what `locator` finds. */
+const holdsFocus = (locator: Locator) => locator.evaluate((el) => el.contains(document.activeElement));
+
+/** Tab and Shift+Tab, several times round: the focus never leaves `locator`. */
+async function expectFocusKeptIn(page: Page, locator: Locator): Promise<void> {
+  expect(await holdsFocus(locator)).toBe(true);
+  for (const key of [
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+    'Shift+Tab',
+  ]) {
+    await page.keyboard.press(key);
+    expect(await holdsFocus(locator), `after ${key}`).toBe(true);
+  }
+}
+
+test('the side menu and the sign-out prompt take the focus, keep it and give it back', async ({ page }) => {
+  await openHome(page);
+  const menuButton = page.getByRole('button', { name: 'Menu' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('dialog', { name: 'Menu' });
+  await expect(menu).toBeVisible();
+  await expectFocusKeptIn(page, menu);
+
+  const signOut = menu.getByRole('button', { name: 'Sign Out' });
+  await signOut.focus();
+  await page.keyboard.press('Enter');
+  const prompt = page.getByRole('dialog', { name: 'LOG OUT?' });
+  await expect(prompt).toBeVisible();
+  await expectFocusKeptIn(page, prompt);
+  await prompt.getByRole('button', { name: 'Cancel' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(prompt).toBeHidden();
+  await expect(signOut).toBeFocused();
+
+  // Escape is the keyboard's touch on the backdrop.
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
+  await expect(menuButton).toBeFocused();
+  // A touch on the backdrop gives the focus back too.
+  await menuButton.click();
+  await expect(menu).toBeVisible();
+  await page.mouse.click(195, 100);
+  await expect(menu).toBeHidden();
+  await expect(menuButton).toBeFocused();
+});
+
+test('a dialog and a message take the focus, keep it and give it back; the guest notice keeps it', async ({
+  page,
+}) => {
+  await openAccountScreen(page, 'index');
+  const forgot = page.getByRole('button', { name: 'Forgot Password?' });
+  await forgot.focus();
+  await page.keyboard.press('Enter');
+  const reset = page.getByRole('dialog', { name: 'Password reset' });
+  await expect(reset).toBeVisible();
+  await expectFocusKeptIn(page, reset);
+  // A message over the dialog gives the focus back into the dialog.
+  const ok = reset.getByRole('button', { name: 'OK' });
+  await ok.focus();
+  await page.keyboard.press('Enter');
+  const message = page.getByRole('dialog', { name: 'Email field is empty!' });
+  await expect(message).toBeVisible();
+  await expectFocusKeptIn(page, message);
+  await page.keyboard.press('Escape');
+  await expect(message).toBeHidden();
+  await expect(reset.getByLabel('Email:')).toBeFocused();
+  await reset.getByRole('button', { name: 'Cancel' }).click();
+  await expect(reset).toBeHidden();
+  await expect(forgot).toBeFocused();
+});
+
+test('the guest notice takes the focus and keeps it; Escape does not close it', async ({ page }) => {
+  await scriptBackend(page, homeQuiet('7'));
+  await openApp(page, { stored: USER });
+  await expectScreen(page, 'landingpage');
+  await page.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest'));
+  await viaMenu(page, 'Profile', 'profile');
+  const notice = page.getByRole('dialog', { name: 'GUEST' });
+  await expect(notice).toBeVisible();
+  await expectFocusKeptIn(page, notice);
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
+  await expect(notice).toBeVisible();
+  await expectFocusKeptIn(page, notice);
 });

@@ -1,5 +1,5 @@
 import { h } from '../lib/dom';
-import { rememberFocus } from './focus';
+import { keepTabIn } from '../lib/focus';
 import type { Scope } from './scope';
 import './dialog.css';
 
@@ -36,7 +36,6 @@ export class Dialog {
   readonly buttons: HTMLButtonElement[];
   private isShown = false;
   private release: (() => void) | null = null;
-  private giveFocusBack: (() => void) | null = null;
   private readonly carried: { el: HTMLElement; home: Node | null; next: Node | null }[] = [];
 
   constructor(
@@ -67,6 +66,7 @@ export class Dialog {
       h('div', { class: 'app-dialog__content' }, ...options.content),
       h('div', { class: 'app-dialog__buttons' }, ...this.buttons),
     );
+    scope.listen(this.el, 'keydown', keepTabIn(this.el));
     scope.listen(this.el, 'cancel', (event) => {
       event.preventDefault();
       if (this.isShown) this.options.dismiss?.();
@@ -75,14 +75,12 @@ export class Dialog {
     scope.listen(this.el, 'close', () => {
       if (!this.isShown) return;
       this.settleHidden();
-      this.returnFocus();
       this.options.dismiss?.();
     });
     // Leaving the screen is no dismissal: the dialog just goes, with no action.
     scope.onClose(() => {
       this.isShown = false;
       this.release = null;
-      this.giveFocusBack = null;
       if (this.el.open && typeof this.el.close === 'function') this.el.close();
     });
   }
@@ -102,7 +100,6 @@ export class Dialog {
   show(): void {
     if (this.isShown) return;
     this.isShown = true;
-    this.giveFocusBack = rememberFocus(() => this.el);
     // The back key answers a shown dialog as the browser's own way out does.
     this.release = this.scope.holdBlocking(() => {
       if (this.isShown) this.options.dismiss?.();
@@ -124,13 +121,6 @@ export class Dialog {
     this.settleHidden();
     if (this.el.open && typeof this.el.close === 'function') this.el.close();
     else this.el.removeAttribute('open');
-    this.returnFocus();
-  }
-
-  /** After closing: the focus goes back to the control that opened the dialog. */
-  private returnFocus(): void {
-    this.giveFocusBack?.();
-    this.giveFocusBack = null;
   }
 
   private settleHidden(): void {

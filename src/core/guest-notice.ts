@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { keepTabIn } from '../lib/focus';
 import type { ScreenId } from './catalogue';
 import type { Scope } from './scope';
 import './guest-notice.css';
@@ -53,6 +54,7 @@ export class GuestNotice {
       ),
     );
     this.el.hidden = true;
+    scope.listen(this.el, 'keydown', keepTabIn(this.el));
     scope.listen(this.el, 'cancel', (event) => event.preventDefault());
     // A browser may close a modal dialog itself after repeated Escape presses: it stays.
     scope.listen(this.el, 'close', () => {

@@ -1,6 +1,6 @@
 import { h } from '../lib/dom';
+import { keepTabIn } from '../lib/focus';
 import type { Timers } from '../platform/platform';
-import { rememberFocus } from './focus';
 import type { Scope } from './scope';
 import './messages.css';
 
@@ -94,18 +94,15 @@ export class MessageLayer {
       const message = h('p', { class: 'message__text' }, text);
       const dialog = h('dialog', { class: 'message', 'aria-label': text }, message);
       const buttons = h('div', { class: 'message__buttons' });
-      let giveFocusBack = () => {};
       const remove = () => {
         settled = true;
         release();
         if (dialog.open && typeof dialog.close === 'function') dialog.close();
         dialog.remove();
       };
-      // Answered: the focus goes back to the control that asked (the caller may move it after).
       const answer = (value: T) => {
         if (settled) return;
         remove();
-        giveFocusBack();
         resolve(value);
       };
       const cancel = () => {
@@ -121,11 +118,11 @@ export class MessageLayer {
         buttons.append(button);
       }
       dialog.append(buttons);
+      dialog.addEventListener('keydown', keepTabIn(dialog));
       dialog.addEventListener('cancel', (event) => {
         event.preventDefault();
         cancel();
       });
-      giveFocusBack = rememberFocus(() => dialog);
       this.root.append(dialog);
       if (typeof dialog.showModal === 'function') dialog.showModal();
       else dialog.setAttribute('open', '');

@@ -1,6 +1,6 @@
 import { h } from '../lib/dom';
+import { keepTabIn } from '../lib/focus';
 import type { ScreenId } from './catalogue';
-import { rememberFocus } from './focus';
 import type { Scope } from './scope';
 import './side-menu.css';
 
@@ -90,12 +90,12 @@ export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
  * The sheet of ten buttons that slides up from the bottom over a dimmed backdrop. It closes only on
  * a touch on the backdrop itself (or Escape, the keyboard's way to the backdrop); the navigation
  * buttons leave it open, as the next screen replaces everything anyway. It is a modal <dialog>, so
- * that the focus goes into it and stays there while it is open, and back to the Menu button after.
+ * that the focus goes into it, stays there while it is open, and goes back to the Menu button when
+ * it closes.
  */
 export class SideMenu {
   readonly el: HTMLDialogElement;
   private readonly sheet: HTMLElement;
-  private giveFocusBack: (() => void) | null = null;
 
   constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
     this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu' });
@@ -125,6 +125,7 @@ export class SideMenu {
     scope.listen(this.el, 'click', (event) => {
       if (event.target === this.el) this.close();
     });
+    scope.listen(this.el, 'keydown', keepTabIn(this.el));
     scope.listen(this.el, 'cancel', (event) => {
       event.preventDefault();
       this.close();
@@ -139,7 +140,6 @@ export class SideMenu {
 
   open(): void {
     if (this.isOpen) return;
-    this.giveFocusBack = rememberFocus(() => this.el);
     this.el.hidden = false;
     if (typeof this.el.showModal === 'function') {
       if (!this.el.open) this.el.showModal();
@@ -153,7 +153,5 @@ export class SideMenu {
     this.el.hidden = true;
     if (this.el.open && typeof this.el.close === 'function') this.el.close();
     else this.el.removeAttribute('open');
-    this.giveFocusBack?.();
-    this.giveFocusBack = null;
   }
 }
