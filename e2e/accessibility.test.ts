@@ -253,3 +253,49 @@ test('the guest notice takes the focus and keeps it; Escape does not close it', 
   await expect(notice).toBeVisible();
   await expectFocusKeptIn(page, notice);
 });
+
+test('each screen names itself in the title and, after a change, is announced by its heading or by name', async ({
+  page,
+}) => {
+  await scriptBackend(page, homeQuiet('7'));
+  await openWelcome(page);
+  await expect(page).toHaveTitle('Welcome · Kelvo Events');
+  const signIn = page.getByRole('button', { name: 'SIGN IN' });
+  await signIn.focus();
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'index');
+  await expect(page).toHaveTitle('Sign-in · Kelvo Events');
+  // No heading on the account screens: the name is said politely.
+  await expect(page.locator('[aria-live="polite"]')).toHaveText('Sign-in');
+  await tabs(page).getByRole('button', { name: 'SIGN UP' }).click();
+  await expect(page).toHaveTitle('Sign-up · Kelvo Events');
+  await expect(page.locator('[aria-live="polite"]')).toHaveText('Sign-up');
+
+  await page.evaluate(() => {
+    localStorage.setItem('kelvo:user_id', '7');
+    localStorage.setItem('kelvo:login', '');
+  });
+  await page.reload();
+  await expectScreen(page, 'landingpage');
+  await expect(page).toHaveTitle('Home · Kelvo Events');
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+  const walk = [
+    ['Events', 'event', 'Events'],
+    ['Festivals', 'festival', 'Festival'],
+    ['My Trips', 'mytrips', 'Trip planning'],
+    ['Guides', 'guides', 'Guides'],
+    ['Hot Deals', 'hotdeals', 'Hot deals'],
+    ['Experience', 'experience', 'Experience'],
+    ['Vote', 'vote', 'Vote'],
+    ['Profile', 'profile', 'Profile'],
+  ] as const;
+  for (const [label, id, name] of walk) {
+    await page.getByRole('button', { name: 'Menu' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: label }).focus();
+    await page.keyboard.press('Enter');
+    await expectScreen(page, id);
+    await expect(page).toHaveTitle(`${name} · Kelvo Events`);
+    await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+  }
+});
