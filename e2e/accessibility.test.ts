@@ -9,7 +9,7 @@ import {
   tabs,
 } from './support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend } from './support/app';
-import { carousel, eventPictures, openHome, USER } from './support/browsing';
+import { carousel, eventPictures, expectFromCache, openHome, USER } from './support/browsing';
 
 const openMenu = async (page: Page) => {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -299,3 +299,150 @@ test('each screen names itself in the title and, after a change, is announced by
     await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
   }
 });
+
+/** How `selector` enters: its animation's name, length and first frame, as the stylesheet says. */
+const entrance = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const style = getComputedStyle(el);
+    const name = style.animationName;
+    let from = '';
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (rule instanceof CSSKeyframesRule && rule.name === name)
+          from = rule.findRule('from')?.style.cssText ?? '';
+      }
+    }
+    return `${name} ${style.animationDuration} ${style.animationTimingFunction}: ${from}`;
+  });
+
+for (const reduced of [false, true]) {
+  test(`${reduced ? 'with less motion asked for, the side menu and the guest notice fade in' : 'with no preference, the side menu slides up as designed'}`, async ({
+    page,
+  }) => {
+    if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+    await scriptBackend(page, homeQuiet('7'));
+    await openApp(page, { stored: USER });
+    await expectScreen(page, 'landingpage');
+    await openMenu(page);
+    expect([await entrance(page, '.side-menu'), await entrance(page, '.side-menu__sheet')]).toEqual(
+      reduced
+        ? ['fade-in 0.15s ease-out: opacity: 0;', 'fade-in 0.15s ease-out: opacity: 0;']
+        : [
+            'fade-in 0.4s ease-out: opacity: 0;',
+            'sheet-up 0.4s ease-out: opacity: 0; transform: translateY(300px);',
+          ],
+    );
+    await page.mouse.click(195, 100);
+    await page.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest'));
+    await viaMenu(page, 'Profile', 'profile');
+    await expect(page.getByRole('dialog', { name: 'GUEST' })).toBeVisible();
+    expect([await entrance(page, '.guest-notice'), await entrance(page, '.guest-notice__panel')]).toEqual(
+      reduced
+        ? ['fade-in 0.15s ease-out: opacity: 0;', 'fade-in 0.15s ease-out: opacity: 0;']
+        : [
+            'fade-in 0.4s ease-out: opacity: 0;',
+            'panel-in 0.4s ease-out: opacity: 0; transform: translateY(-40px);',
+          ],
+    );
+  });
+
+  test(`${reduced ? 'with less motion asked for, a carousel shows the next slide in place with a short fade' : 'with no preference, a carousel slides'}; the same slides load in the same order`, async ({
+    page,
+  }) => {
+    if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
+    const pictures = await eventPictures(page);
+    // The schedule carousel of the Events screen: a touch on it opens nothing, so a swipe is a swipe.
+    await openHome(page, {
+      'events/lists/events/7': {
+        json: [{ evt_photo: pictures.url('banner/city-lights-run'), evt_type: 'event', evt_id: 1 }],
+      },
+      'events/schedules/7': {
+        json: [1, 2, 3].map((day) => ({
+          evt_id: 1,
+          id: day,
+          evt_type: 'event',
+          picture: pictures.url(`schedule/city-lights-run/${day}`),
+        })),
+      },
+    });
+    await viaMenu(page, 'Events', 'event');
+    const events = carousel(page, 'Schedule');
+    await expect(events.slides).toHaveCount(3);
+    await expect(events.spinner).toBeHidden();
+    // Pressed from the page itself, so that the frames right after the press can be watched.
+    const watchMove = (press: string) =>
+      events.region.evaluate((region, press) => {
+        const track = region.querySelector('.picture-carousel__track');
+        const viewport = region.querySelector('.picture-carousel__viewport');
+        if (!track || !viewport) throw new Error('no carousel');
+        const x = () => Math.round(new DOMMatrix(getComputedStyle(track).transform).m41);
+        region.querySelector<HTMLElement>(press)?.click();
+        const fades = viewport
+          .getAnimations()
+          .map(
+            (a) =>
+              `${a.effect?.getTiming().duration} ${JSON.stringify(a.effect instanceof KeyframeEffect ? a.effect.getKeyframes().map((k) => k.opacity) : [])}`,
+          );
+        return new Promise<{ fades: string[]; xs: number[] }>((resolve) => {
+          const xs: number[] = [];
+          const frame = () => {
+            xs.push(x());
+            if (xs.length < 40) requestAnimationFrame(frame);
+            else resolve({ fades, xs });
+          };
+          requestAnimationFrame(frame);
+        });
+      }, press);
+    const width = 390;
+    const { fades, xs } = await watchMove('[aria-label="Next"]');
+    if (reduced) {
+      expect(fades).toEqual(['150 ["0","1"]']);
+      expect(new Set(xs)).toEqual(new Set([-width]));
+    } else {
+      expect(fades).toEqual([]);
+      const between = xs.filter((x) => x < -5 && x > -width + 5);
+      expect(between.length).toBeGreaterThan(2);
+      expect(Math.abs((xs.at(-1) ?? 0) + width)).toBeLessThanOrEqual(2);
+    }
+    await expect(events.region.getByRole('button', { name: 'Slide 2' })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    await expectFromCache(events.picture(1));
+
+    const indicator = await watchMove('[aria-label="Slide 3"]');
+    if (reduced) expect(new Set(indicator.xs)).toEqual(new Set([-2 * width]));
+    else expect(indicator.xs.filter((x) => x < -width - 5 && x > -2 * width + 5).length).toBeGreaterThan(2);
+    await expectFromCache(events.picture(2));
+    expect(pictures.count('schedule/city-lights-run/3')).toBe(1);
+
+    // A swipe back: the strip follows the finger either way; after it lifts, it glides on or stands.
+    const box = await events.region.boundingBox();
+    if (!box) throw new Error('no carousel box');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 60, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
+    await page.mouse.move(box.x + box.width - 60, y, { steps: 4 });
+    await page.mouse.up();
+    const afterLift = await events.region.evaluate(
+      (region) =>
+        new Promise<number[]>((resolve) => {
+          const track = region.querySelector('.picture-carousel__track');
+          const xs: number[] = [];
+          const frame = () => {
+            if (track) xs.push(Math.round(new DOMMatrix(getComputedStyle(track).transform).m41));
+            if (xs.length < 20) requestAnimationFrame(frame);
+            else resolve(xs);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    if (reduced) expect(new Set(afterLift)).toEqual(new Set([-width]));
+    else expect(afterLift.filter((x) => x < -width - 5 && x > -2 * width + 5).length).toBeGreaterThan(2);
+    await expect(events.region.getByRole('button', { name: 'Slide 2' })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+  });
+}
