@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectAccessible } from './support/accessibility';
+import { expectAccessible, expectNoClippedText } from './support/accessibility';
 import {
   chooseInSheet,
   dismissMessage,
@@ -446,3 +446,60 @@ for (const reduced of [false, true]) {
     );
   });
 }
+
+test('the page can be zoomed, and at 200 % no main text is cut', async ({ page }) => {
+  // The 390 x 844 phone at 200 %: the layout gets half the width in CSS pixels, text twice the size.
+  await page.setViewportSize({ width: 195, height: 422 });
+  await scriptBackend(page, homeQuiet('7'));
+  await openWelcome(page);
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/i);
+  await expectNoClippedText(page, 'the Welcome screen');
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expectScreen(page, 'index');
+  await expectNoClippedText(page, 'the Sign-in screen');
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await expect(page.getByRole('dialog', { name: 'Password reset' })).toBeVisible();
+  await expectNoClippedText(page, 'the password reset dialog');
+  await page.keyboard.press('Escape');
+  await tabs(page).getByRole('button', { name: 'SIGN UP' }).click();
+  await expectScreen(page, 'signup');
+  await expectNoClippedText(page, 'the Sign-up screen');
+  await page.getByRole('button', { name: 'SIGN UP WITH GOOGLE' }).click();
+  await expect(page.getByRole('dialog', { name: 'ACCEPT TERMS' })).toBeVisible();
+  await expectNoClippedText(page, 'the terms dialog');
+
+  await page.evaluate(() => {
+    localStorage.setItem('kelvo:user_id', '7');
+    localStorage.setItem('kelvo:login', '');
+  });
+  await page.reload();
+  await expectScreen(page, 'landingpage');
+  await expectNoClippedText(page, 'the Home screen');
+  await openMenu(page);
+  await expectNoClippedText(page, 'the side menu');
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByRole('dialog', { name: 'LOG OUT?' })).toBeVisible();
+  await expectNoClippedText(page, 'the sign-out prompt');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
+  for (const [label, id] of [
+    ['Events', 'event'],
+    ['Festivals', 'festival'],
+    ['My Trips', 'mytrips'],
+    ['Guides', 'guides'],
+    ['Hot Deals', 'hotdeals'],
+    ['Experience', 'experience'],
+    ['Vote', 'vote'],
+    ['Profile', 'profile'],
+  ] as const) {
+    await viaMenu(page, label, id);
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expectNoClippedText(page, `the ${label} screen`);
+  }
+  await page.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest'));
+  await viaMenu(page, 'Experience', 'experience');
+  await expect(page.getByRole('dialog', { name: 'GUEST' })).toBeVisible();
+  await expectNoClippedText(page, 'the guest notice');
+});

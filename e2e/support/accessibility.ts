@@ -60,3 +60,47 @@ export async function expectAccessible(
   }
   expect.soft(found, `accessibility violations on ${what}`).toEqual([]);
 }
+
+/**
+ * Fails where a text shown on the page is cut: by an ellipsis, by a box that hides what overflows
+ * it (scrolling boxes excepted: their text can be reached), or by the edges of the screen.
+ */
+export async function expectNoClippedText(page: Page, what: string): Promise<void> {
+  const clipped = await page.evaluate(() => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const el = node.parentElement;
+      if (!text || !el || el.closest('[aria-hidden="true"], [hidden], .visually-hidden, dialog:not([open])'))
+        continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      const outside = (box: { left: number; right: number; top: number; bottom: number }) =>
+        rects.some(
+          (r) =>
+            r.left < box.left - 1 ||
+            r.right > box.right + 1 ||
+            r.top < box.top - 1 ||
+            r.bottom > box.bottom + 1,
+        );
+      const ellipsis =
+        getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+      const offScreen = rects.some((r) => r.left < -1 || r.right > innerWidth + 1);
+      let cut = false;
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const scrolls =
+          ['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX);
+        const hides = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+        if (hides && !scrolls && outside(box.getBoundingClientRect())) cut = true;
+      }
+      if (ellipsis || offScreen || cut) found.push(text);
+    }
+    return found;
+  });
+  expect.soft(clipped, `texts cut on ${what}`).toEqual([]);
+}
