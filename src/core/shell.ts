@@ -134,6 +134,7 @@ export class ScreenShell implements Navigator {
     if (heading && free && !document.querySelector('dialog[open]')) {
       heading.tabIndex = -1;
       heading.focus({ preventScroll: true });
+      this.announcer.replaceChildren();
       return;
     }
     this.announcer.replaceChildren(h('p', {}, name));
