@@ -158,6 +158,13 @@ test('the guest notices of Experience and Profile', async ({ page }) => {
 /** Whether the focus lies inside what `locator` finds. */
 const holdsFocus = (locator: Locator) => locator.evaluate((el) => el.contains(document.activeElement));
 
+/** Whether the control takes the focus when asked from script (what lies under a modal layer does not). */
+const takesFocus = (locator: Locator) =>
+  locator.evaluate((el: HTMLElement) => {
+    el.focus();
+    return document.activeElement === el;
+  });
+
 /** Tab and Shift+Tab, several times round: the focus never leaves `locator`. */
 async function expectFocusKeptIn(page: Page, locator: Locator): Promise<void> {
   expect(await holdsFocus(locator)).toBe(true);
@@ -191,6 +198,9 @@ test('the side menu and the sign-out prompt take the focus, keep it and give it 
   const menu = page.getByRole('dialog', { name: 'Menu' });
   await expect(menu).toBeVisible();
   await expectFocusKeptIn(page, menu);
+  // The screen under it is out of reach, for a screen reader too.
+  expect(await takesFocus(page.getByRole('button', { name: 'Profile' }).first())).toBe(false);
+  expect(await takesFocus(page.getByRole('button', { name: 'Instagram' }))).toBe(false);
 
   const signOut = menu.getByRole('button', { name: 'Sign Out' });
   await signOut.focus();
@@ -215,9 +225,7 @@ test('the side menu and the sign-out prompt take the focus, keep it and give it 
   await expect(menuButton).toBeFocused();
 });
 
-test('a dialog and a message take the focus, keep it and give it back; the guest notice keeps it', async ({
-  page,
-}) => {
+test('a dialog and a message take the focus, keep it and give it back', async ({ page }) => {
   await openAccountScreen(page, 'index');
   const forgot = page.getByRole('button', { name: 'Forgot Password?' });
   await forgot.focus();
@@ -249,6 +257,7 @@ test('the guest notice takes the focus and keeps it; Escape does not close it', 
   const notice = page.getByRole('dialog', { name: 'GUEST' });
   await expect(notice).toBeVisible();
   await expectFocusKeptIn(page, notice);
+  expect(await takesFocus(page.getByRole('button', { name: 'Menu' }))).toBe(false);
   for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
   await expect(notice).toBeVisible();
   await expectFocusKeptIn(page, notice);

@@ -1,5 +1,5 @@
 import { h } from '../lib/dom';
-import { keepTabIn } from '../lib/focus';
+import { holdModal, keepTabIn } from '../lib/focus';
 import type { ScreenId } from './catalogue';
 import type { Scope } from './scope';
 import './guest-notice.css';
@@ -28,11 +28,12 @@ export function guestBackTarget(screen: ScreenId, backPage: string | null): Scre
 }
 
 /**
- * The "GUEST" panel over a dimmed backdrop that takes every touch; its only ways out are its own.
- * It is a modal <dialog>: the focus goes into it and stays there, and Escape does nothing.
+ * The "GUEST" panel over a dimmed backdrop that takes every touch; its only ways out are its own
+ * (and the back key, which keeps the screen's handling). While shown it is modal: the rest of the
+ * screen is inert, the focus goes in and Tab stays inside.
  */
 export class GuestNotice {
-  readonly el: HTMLDialogElement;
+  readonly el: HTMLElement;
 
   constructor(settings: GuestNoticeSettings, on: { signUp: () => void; back: () => void }, scope: Scope) {
     const signUp = h('a', { class: 'guest-notice__link', href: '#', role: 'button' }, 'Sign up?');
@@ -43,8 +44,13 @@ export class GuestNotice {
     });
     scope.listen(back, 'click', () => on.back());
     this.el = h(
-      'dialog',
-      { class: 'guest-notice', 'aria-labelledby': 'guest-notice-title' },
+      'div',
+      {
+        class: 'guest-notice',
+        role: 'dialog',
+        'aria-modal': 'true',
+        'aria-labelledby': 'guest-notice-title',
+      },
       h(
         'div',
         { class: 'guest-notice__panel' },
@@ -55,23 +61,12 @@ export class GuestNotice {
     );
     this.el.hidden = true;
     scope.listen(this.el, 'keydown', keepTabIn(this.el));
-    scope.listen(this.el, 'cancel', (event) => event.preventDefault());
-    // A browser may close a modal dialog itself after repeated Escape presses: it stays.
-    scope.listen(this.el, 'close', () => {
-      if (!this.el.hidden) this.openModal();
-    });
   }
 
   show(): void {
+    if (!this.el.hidden) return;
     this.el.hidden = false;
-    this.openModal();
-  }
-
-  private openModal(): void {
-    if (typeof this.el.showModal === 'function') {
-      if (!this.el.open && this.el.isConnected) this.el.showModal();
-    } else {
-      this.el.setAttribute('open', '');
-    }
+    // It never closes: the screen goes with it.
+    holdModal(this.el);
   }
 }

@@ -1,5 +1,5 @@
 import { h } from '../lib/dom';
-import { keepTabIn } from '../lib/focus';
+import { holdModal, keepTabIn } from '../lib/focus';
 import type { ScreenId } from './catalogue';
 import type { Scope } from './scope';
 import './side-menu.css';
@@ -89,13 +89,14 @@ export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
 /**
  * The sheet of ten buttons that slides up from the bottom over a dimmed backdrop. It closes only on
  * a touch on the backdrop itself (or Escape, the keyboard's way to the backdrop); the navigation
- * buttons leave it open, as the next screen replaces everything anyway. It is a modal <dialog>, so
- * that the focus goes into it, stays there while it is open, and goes back to the Menu button when
- * it closes.
+ * buttons leave it open, as the next screen replaces everything anyway. While open it is modal: the
+ * rest of the screen is inert, the focus goes in and Tab stays inside; on closing the focus goes
+ * back to the Menu button. The back key keeps the screen's own handling.
  */
 export class SideMenu {
-  readonly el: HTMLDialogElement;
+  readonly el: HTMLElement;
   private readonly sheet: HTMLElement;
+  private release: (() => void) | null = null;
 
   constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
     this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu' });
@@ -120,18 +121,19 @@ export class SideMenu {
       }
       this.sheet.append(rowEl);
     }
-    this.el = h('dialog', { class: 'side-menu', 'aria-label': 'Menu' }, this.sheet);
+    this.el = h(
+      'div',
+      { class: 'side-menu', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Menu' },
+      this.sheet,
+    );
     this.el.hidden = true;
     scope.listen(this.el, 'click', (event) => {
       if (event.target === this.el) this.close();
     });
     scope.listen(this.el, 'keydown', keepTabIn(this.el));
-    scope.listen(this.el, 'cancel', (event) => {
-      event.preventDefault();
-      this.close();
+    scope.listen(this.el, 'keydown', (event) => {
+      if (event instanceof KeyboardEvent && event.key === 'Escape') this.close();
     });
-    // A browser may close a modal dialog itself (repeated Escape); keep in step.
-    scope.listen(this.el, 'close', () => this.close());
   }
 
   get isOpen(): boolean {
@@ -141,17 +143,13 @@ export class SideMenu {
   open(): void {
     if (this.isOpen) return;
     this.el.hidden = false;
-    if (typeof this.el.showModal === 'function') {
-      if (!this.el.open) this.el.showModal();
-    } else {
-      this.el.setAttribute('open', '');
-    }
+    this.release = holdModal(this.el);
   }
 
   close(): void {
     if (!this.isOpen) return;
     this.el.hidden = true;
-    if (this.el.open && typeof this.el.close === 'function') this.el.close();
-    else this.el.removeAttribute('open');
+    this.release?.();
+    this.release = null;
   }
 }
