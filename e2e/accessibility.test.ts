@@ -1,5 +1,11 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectAccessible, expectNoClippedText } from './support/accessibility';
+import { expect, type Page, test } from '@playwright/test';
+import {
+  entrance,
+  expectAccessible,
+  expectFocusKeptIn,
+  expectNoClippedText,
+  takesFocus,
+} from './support/accessibility';
 import {
   chooseInSheet,
   dismissMessage,
@@ -155,41 +161,6 @@ test('the guest notices of Experience and Profile', async ({ page }) => {
   }
 });
 
-/** Whether the focus lies inside what `locator` finds. */
-const holdsFocus = (locator: Locator) => locator.evaluate((el) => el.contains(document.activeElement));
-
-/** Whether the control takes the focus when asked from script (what lies under a modal layer does not). */
-const takesFocus = (locator: Locator) =>
-  locator.evaluate((el: HTMLElement) => {
-    el.focus();
-    return document.activeElement === el;
-  });
-
-/** Tab and Shift+Tab, several times round: the focus never leaves `locator`. */
-async function expectFocusKeptIn(page: Page, locator: Locator): Promise<void> {
-  expect(await holdsFocus(locator)).toBe(true);
-  for (const key of [
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Tab',
-    'Shift+Tab',
-    'Shift+Tab',
-    'Shift+Tab',
-  ]) {
-    await page.keyboard.press(key);
-    expect(await holdsFocus(locator), `after ${key}`).toBe(true);
-  }
-}
-
 test('the side menu and the sign-out prompt take the focus, keep it and give it back', async ({ page }) => {
   await openHome(page);
   const menuButton = page.getByRole('button', { name: 'Menu' });
@@ -248,7 +219,9 @@ test('a dialog and a message take the focus, keep it and give it back', async ({
   await expect(forgot).toBeFocused();
 });
 
-test('the guest notice takes the focus and keeps it; Escape does not close it', async ({ page }) => {
+test('the guest notice takes the focus and keeps it; Escape does not close it, the back key still leaves', async ({
+  page,
+}) => {
   await scriptBackend(page, homeQuiet('7'));
   await openApp(page, { stored: USER });
   await expectScreen(page, 'landingpage');
@@ -261,6 +234,9 @@ test('the guest notice takes the focus and keeps it; Escape does not close it', 
   for (let i = 0; i < 3; i++) await page.keyboard.press('Escape');
   await expect(notice).toBeVisible();
   await expectFocusKeptIn(page, notice);
+  // The back key still returns to the screen before.
+  await page.goBack();
+  await expectScreen(page, 'landingpage');
 });
 
 test('each screen names itself in the title and, after a change, is announced by its heading or by name', async ({
@@ -308,21 +284,6 @@ test('each screen names itself in the title and, after a change, is announced by
     await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
   }
 });
-
-/** How `selector` enters: its animation's name, length and first frame, as the stylesheet says. */
-const entrance = (page: Page, selector: string) =>
-  page.locator(selector).evaluate((el) => {
-    const style = getComputedStyle(el);
-    const name = style.animationName;
-    let from = '';
-    for (const sheet of document.styleSheets) {
-      for (const rule of sheet.cssRules) {
-        if (rule instanceof CSSKeyframesRule && rule.name === name)
-          from = rule.findRule('from')?.style.cssText ?? '';
-      }
-    }
-    return `${name} ${style.animationDuration} ${style.animationTimingFunction}: ${from}`;
-  });
 
 for (const reduced of [false, true]) {
   test(`${reduced ? 'with less motion asked for, the side menu and the guest notice fade in' : 'with no preference, the side menu slides up as designed'}`, async ({

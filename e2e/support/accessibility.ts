@@ -1,9 +1,10 @@
-// The accessibility check of the browser tests: axe-core run on the page as it stands, against the
-// WCAG 2.2 A and AA rules. Any violation fails the test that asked, with a readable list.
+// The accessibility checks of the browser tests: axe-core run on the page as it stands, against the
+// WCAG 2.2 A and AA rules (any violation fails the test that asked, with a readable list); texts cut
+// at large sizes; where the focus goes; how a layer enters (its animation as the stylesheet says).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const require = createRequire(import.meta.url);
 // The wrapper brings its own older copy; the installed axe-core is the one that holds.
@@ -104,3 +105,37 @@ export async function expectNoClippedText(page: Page, what: string): Promise<voi
   });
   expect.soft(clipped, `texts cut on ${what}`).toEqual([]);
 }
+
+/** Whether the focus lies inside what `locator` finds. */
+const holdsFocus = (locator: Locator) => locator.evaluate((el) => el.contains(document.activeElement));
+
+/** Whether the control takes the focus when asked from script (what lies under a modal layer does not). */
+export const takesFocus = (locator: Locator) =>
+  locator.evaluate((el: HTMLElement) => {
+    el.focus();
+    return document.activeElement === el;
+  });
+
+/** Tab and Shift+Tab, several times round: the focus never leaves `locator`. */
+export async function expectFocusKeptIn(page: Page, locator: Locator): Promise<void> {
+  expect(await holdsFocus(locator)).toBe(true);
+  for (const key of [...Array(12).fill('Tab'), ...Array(3).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    expect(await holdsFocus(locator), `after ${key}`).toBe(true);
+  }
+}
+
+/** How `selector` enters: its animation's name, length and first frame, as the stylesheet says. */
+export const entrance = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((el) => {
+    const style = getComputedStyle(el);
+    const name = style.animationName;
+    let from = '';
+    for (const sheet of document.styleSheets) {
+      for (const rule of sheet.cssRules) {
+        if (rule instanceof CSSKeyframesRule && rule.name === name)
+          from = rule.findRule('from')?.style.cssText ?? '';
+      }
+    }
+    return `${name} ${style.animationDuration} ${style.animationTimingFunction}: ${from}`;
+  });
