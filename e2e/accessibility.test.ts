@@ -17,6 +17,12 @@ import {
 import { expectScreen, openApp, openWelcome, scriptBackend } from './support/app';
 import { carousel, eventPictures, expectFromCache, openHome, USER } from './support/browsing';
 
+/** Home itself is up, not the frame that stands in for it while the screens' code arrives. */
+const homeArrived = async (page: Page) => {
+  await expectScreen(page, 'landingpage');
+  await expect(page.getByRole('region', { name: 'Special events' })).toBeVisible();
+};
+
 const openMenu = async (page: Page) => {
   await page.getByRole('button', { name: 'Menu' }).click();
   return page.getByRole('navigation', { name: 'Menu' });
@@ -145,7 +151,7 @@ test('the nine content screens, the side menu and the sign-out prompt', async ({
 test('the guest notices of Experience and Profile', async ({ page }) => {
   await scriptBackend(page, homeQuiet('7'));
   await openApp(page, { stored: USER });
-  await expectScreen(page, 'landingpage');
+  await homeArrived(page);
   // No screen writes "guest"; an earlier install may have left it.
   await page.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest'));
   const notice = page.getByRole('dialog', { name: 'GUEST' });
@@ -157,12 +163,13 @@ test('the guest notices of Experience and Profile', async ({ page }) => {
     await expect(notice).toBeVisible();
     await expectAccessible(page, `the guest notice on ${label}`);
     await notice.getByRole('button', { name: 'Back' }).click();
-    await expectScreen(page, 'landingpage');
+    await homeArrived(page);
   }
 });
 
 test('the side menu and the sign-out prompt take the focus, keep it and give it back', async ({ page }) => {
   await openHome(page);
+  await homeArrived(page);
   const menuButton = page.getByRole('button', { name: 'Menu' });
   await menuButton.focus();
   await page.keyboard.press('Enter');
@@ -224,7 +231,7 @@ test('the guest notice takes the focus and keeps it; Escape does not close it, t
 }) => {
   await scriptBackend(page, homeQuiet('7'));
   await openApp(page, { stored: USER });
-  await expectScreen(page, 'landingpage');
+  await homeArrived(page);
   await page.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest'));
   await viaMenu(page, 'Profile', 'profile');
   const notice = page.getByRole('dialog', { name: 'GUEST' });
@@ -236,7 +243,7 @@ test('the guest notice takes the focus and keeps it; Escape does not close it, t
   await expectFocusKeptIn(page, notice);
   // The back key still returns to the screen before.
   await page.goBack();
-  await expectScreen(page, 'landingpage');
+  await homeArrived(page);
 });
 
 test('each screen names itself in the title and, after a change, is announced by its heading or by name', async ({
@@ -261,7 +268,7 @@ test('each screen names itself in the title and, after a change, is announced by
     localStorage.setItem('kelvo:login', '');
   });
   await page.reload();
-  await expectScreen(page, 'landingpage');
+  await homeArrived(page);
   await expect(page).toHaveTitle('Home · Kelvo Events');
   await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
   const walk = [
@@ -292,7 +299,7 @@ for (const reduced of [false, true]) {
     if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
     await scriptBackend(page, homeQuiet('7'));
     await openApp(page, { stored: USER });
-    await expectScreen(page, 'landingpage');
+    await homeArrived(page);
     await openMenu(page);
     expect([await entrance(page, '.side-menu'), await entrance(page, '.side-menu__sheet')]).toEqual(
       reduced
@@ -335,6 +342,7 @@ for (const reduced of [false, true]) {
         })),
       },
     });
+    await homeArrived(page);
     await viaMenu(page, 'Events', 'event');
     const events = carousel(page, 'Schedule');
     await expect(events.slides).toHaveCount(3);
@@ -444,7 +452,7 @@ test('the page can be zoomed, and at 200 % no main text is cut', async ({ page }
     localStorage.setItem('kelvo:login', '');
   });
   await page.reload();
-  await expectScreen(page, 'landingpage');
+  await homeArrived(page);
   await expectNoClippedText(page, 'the Home screen');
   await openMenu(page);
   await expectNoClippedText(page, 'the side menu');
