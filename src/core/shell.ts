@@ -23,7 +23,7 @@ export function openingAddress(id: ScreenId, params: OpeningParams, section: str
 }
 
 /** The app's name, after the screen's in the document title. */
-export const APP_NAME = 'Kelvo Events';
+const APP_NAME = 'Kelvo Events';
 
 export interface ShellDeps {
   root: HTMLElement;
