@@ -58,7 +58,7 @@ module.exports = {
     parser: 'swc',
     tsConfig: { fileName: 'tsconfig.json' },
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist|bench/tmp|\.e2e-build)/' },
+    exclude: { path: '^(node_modules|dist|bench/tmp|.e2e-build)/' },
     tsPreCompilationDeps: true,
   },
 };

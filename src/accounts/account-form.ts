@@ -122,7 +122,7 @@ export function orSeparator(): HTMLElement {
 export function providerButton(provider: 'facebook' | 'google', label: string): HTMLButtonElement {
   return h(
     'button',
-    { type: 'button', class: `account-provider account-provider--${provider}`, 'aria-label': label },
+    { type: 'button', class: `account-provider account-provider--${provider}` },
     h(
       'span',
       { class: 'account-provider__mark', 'aria-hidden': 'true' },

@@ -7,6 +7,7 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import { pictureAttrs, showPicture } from '../core/app-pictures';
 import type { Id } from '../core/decode';
 import { LoadingOverlay } from '../core/loading-overlay';
+import { fadeIn, prefersReducedMotion } from '../core/motion';
 import type { Scope } from '../core/scope';
 import { h } from '../lib/dom';
 import type { DebugLog, PictureCache } from '../platform/platform';
@@ -130,6 +131,13 @@ export class PictureCarousel {
     this.engine = engine;
     // A swipe: the engine chose the slide; the move notice goes out from here like any other.
     engine.on('select', () => this.moveTo(engine.selectedScrollSnap()));
+    // With less motion asked for, the strip follows the finger but does not glide on after it: it
+    // stands on the chosen slide at once, which fades in.
+    engine.on('pointerUp', () => {
+      if (!prefersReducedMotion()) return;
+      engine.scrollTo(engine.selectedScrollSnap(), true);
+      fadeIn(this.viewport);
+    });
     // After slides were added or removed the engine may stand elsewhere; it follows our model.
     engine.on('reInit', () => {
       if (this.index >= 0 && engine.selectedScrollSnap() !== this.index) engine.scrollTo(this.index, true);
@@ -230,7 +238,12 @@ export class PictureCarousel {
     this.index = index;
     this.updateMarks();
     for (const listener of this.listeners) listener(slide);
-    if (this.engine && this.engine.selectedScrollSnap() !== index) this.engine.scrollTo(index);
+    if (this.engine && this.engine.selectedScrollSnap() !== index) {
+      // Less motion: the slide is shown in place with a short fade instead of sliding in.
+      const still = prefersReducedMotion();
+      this.engine.scrollTo(index, still);
+      if (still) fadeIn(this.viewport);
+    }
   }
 
   /** The lazy rule, run on every move notice. */

@@ -21,6 +21,8 @@ export type LeftButtons = 'menu' | 'menu-and-back';
 export type RightButton = 'signout' | 'profile';
 
 export interface CatalogueEntry {
+  /** The screen's plain name: the document title and what a screen reader announces. */
+  name: string;
   /** Header title; null for the three screens without header and side menu. */
   title: string | null;
   left: LeftButtons | null;
@@ -33,7 +35,8 @@ export interface CatalogueEntry {
   overlay: { shown: boolean } | null;
 }
 
-const content = (title: string, extra: Partial<CatalogueEntry> = {}): CatalogueEntry => ({
+const content = (name: string, title: string, extra: Partial<CatalogueEntry> = {}): CatalogueEntry => ({
+  name,
   title,
   left: 'menu',
   right: 'signout',
@@ -45,6 +48,7 @@ const content = (title: string, extra: Partial<CatalogueEntry> = {}): CatalogueE
 
 export const CATALOGUE: Record<ScreenId, CatalogueEntry> = {
   signinorsignup: {
+    name: 'Welcome',
     title: null,
     left: null,
     right: null,
@@ -52,17 +56,37 @@ export const CATALOGUE: Record<ScreenId, CatalogueEntry> = {
     cache: null,
     overlay: { shown: true },
   },
-  index: { title: null, left: null, right: null, backKey: 'blocked', cache: null, overlay: { shown: false } },
-  signup: { title: null, left: null, right: null, backKey: 'blocked', cache: null, overlay: null },
-  landingpage: content('KELVO EVENTS', { right: 'profile', backKey: 'blocked', cache: { gallery: false } }),
-  event: content('EVENTS', { cache: { gallery: false } }),
-  festival: content('FESTIVAL CALENDAR', { cache: { gallery: false } }),
-  mytrips: content('TRIP PLANNING', { cache: { gallery: true }, overlay: { shown: true } }),
-  guides: content('GUIDES', { cache: { gallery: true }, overlay: { shown: true } }),
-  hotdeals: content('HOT DEALS', { cache: { gallery: true }, overlay: { shown: true } }),
-  experience: content('EXPERIENCE', { left: 'menu-and-back', overlay: { shown: false } }),
-  vote: content('VOTE', { left: 'menu-and-back' }),
-  profile: content('MY PROFILE', { overlay: { shown: true } }),
+  index: {
+    name: 'Sign-in',
+    title: null,
+    left: null,
+    right: null,
+    backKey: 'blocked',
+    cache: null,
+    overlay: { shown: false },
+  },
+  signup: {
+    name: 'Sign-up',
+    title: null,
+    left: null,
+    right: null,
+    backKey: 'blocked',
+    cache: null,
+    overlay: null,
+  },
+  landingpage: content('Home', 'KELVO EVENTS', {
+    right: 'profile',
+    backKey: 'blocked',
+    cache: { gallery: false },
+  }),
+  event: content('Events', 'EVENTS', { cache: { gallery: false } }),
+  festival: content('Festival', 'FESTIVAL CALENDAR', { cache: { gallery: false } }),
+  mytrips: content('Trip planning', 'TRIP PLANNING', { cache: { gallery: true }, overlay: { shown: true } }),
+  guides: content('Guides', 'GUIDES', { cache: { gallery: true }, overlay: { shown: true } }),
+  hotdeals: content('Hot deals', 'HOT DEALS', { cache: { gallery: true }, overlay: { shown: true } }),
+  experience: content('Experience', 'EXPERIENCE', { left: 'menu-and-back', overlay: { shown: false } }),
+  vote: content('Vote', 'VOTE', { left: 'menu-and-back' }),
+  profile: content('Profile', 'MY PROFILE', { overlay: { shown: true } }),
 };
 
 export const isContentScreen = (id: ScreenId): boolean => CATALOGUE[id].title !== null;

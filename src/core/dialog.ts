@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { keepTabIn } from '../lib/focus';
 import type { Scope } from './scope';
 import './dialog.css';
 
@@ -83,6 +84,7 @@ export class Dialog {
       },
       ...body,
     );
+    scope.listen(this.el, 'keydown', keepTabIn(this.el));
     scope.listen(this.el, 'cancel', (event) => {
       event.preventDefault();
       if (this.isShown) this.options.dismiss?.();

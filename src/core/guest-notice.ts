@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { holdModal, keepTabIn } from '../lib/focus';
 import type { ScreenId } from './catalogue';
 import type { Scope } from './scope';
 import './guest-notice.css';
@@ -26,7 +27,11 @@ export function guestBackTarget(screen: ScreenId, backPage: string | null): Scre
   return allowed.find((id) => id === backPage) ?? null;
 }
 
-/** The "GUEST" panel over a dimmed backdrop that takes every touch; its only ways out are its own. */
+/**
+ * The "GUEST" panel over a dimmed backdrop that takes every touch; its only ways out are its own
+ * (and the back key, which keeps the screen's handling). While shown it is modal: the rest of the
+ * screen is inert, the focus goes in and Tab stays inside.
+ */
 export class GuestNotice {
   readonly el: HTMLElement;
 
@@ -55,9 +60,13 @@ export class GuestNotice {
       ),
     );
     this.el.hidden = true;
+    scope.listen(this.el, 'keydown', keepTabIn(this.el));
   }
 
   show(): void {
+    if (!this.el.hidden) return;
     this.el.hidden = false;
+    // It never closes: the screen goes with it.
+    holdModal(this.el);
   }
 }

@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { keepTabIn } from '../lib/focus';
 import type { Timers } from '../platform/platform';
 import type { Scope } from './scope';
 import './dialog.css';
@@ -145,6 +146,7 @@ export class MessageLayer {
         buttons.append(button);
       });
       dialog.append(buttons);
+      dialog.addEventListener('keydown', keepTabIn(dialog));
       dialog.addEventListener('cancel', (event) => {
         event.preventDefault();
         cancel();

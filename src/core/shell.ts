@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config';
+import { h } from '../lib/dom';
 import type { Platform } from '../platform/platform';
 import { mendBrokenPictures } from './app-pictures';
 import { BackendClient } from './backend';
@@ -23,6 +24,9 @@ export function openingAddress(id: ScreenId, params: OpeningParams, section: str
   return `${id}${query ? `?${query}` : ''}${section ? `#${section}` : ''}`;
 }
 
+/** The app's name, after the screen's in the document title. */
+const APP_NAME = 'Kelvo Events';
+
 export interface ShellDeps {
   root: HTMLElement;
   platform: Platform;
@@ -44,9 +48,12 @@ export class ScreenShell implements Navigator {
   private scope: Scope | null = null;
   /** Keeps the taps that opened a screen (a double tap's second one too) off its controls. */
   private readonly taps: TapGuard | null;
+  /** Says the screen's name after a change where no heading takes the focus. */
+  private readonly announcer = h('div', { class: 'visually-hidden', 'aria-live': 'polite' });
 
   constructor(private readonly deps: ShellDeps) {
     deps.platform.device.onBackKey(() => this.backKey());
+    deps.root.after(this.announcer);
     const view = deps.root.ownerDocument.defaultView;
     this.taps = view ? new TapGuard(view, () => deps.root.isConnected) : null;
     if (view) mendBrokenPictures(view);
@@ -110,10 +117,34 @@ export class ScreenShell implements Navigator {
       address: openingAddress(entry.id, entry.params, entry.section),
       section: entry.section,
     };
+    const first = this.screen === null;
     const screen = screens[entry.id](ctx);
     this.screen = screen;
     root.replaceChildren(screen.build());
     this.taps?.screenOpened();
     screen.initialize();
+    this.announce(screen, first);
+  }
+
+  /**
+   * The document title names the screen, and a screen reader hears it: the focus goes to the
+   * screen's heading where the change left it nowhere (the control pressed went with the old
+   * screen), never away from a dialog or an entry that the screen itself focused; otherwise the
+   * name is said politely. The launch screen is announced by the page's own title.
+   */
+  private announce(screen: Screen, first: boolean): void {
+    const { name } = screen.entry;
+    document.title = `${name} · ${APP_NAME}`;
+    if (first) return;
+    const focused = document.activeElement;
+    const free = focused === null || focused === document.body || !focused.isConnected;
+    const heading = screen.root.querySelector<HTMLElement>('h1');
+    if (heading && free && !document.querySelector('dialog[open]')) {
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      this.announcer.replaceChildren();
+      return;
+    }
+    this.announcer.replaceChildren(h('p', {}, name));
   }
 }

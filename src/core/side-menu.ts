@@ -1,4 +1,5 @@
 import { h } from '../lib/dom';
+import { holdModal, keepTabIn } from '../lib/focus';
 import { pictureAttrs } from './app-pictures';
 import type { ScreenId } from './catalogue';
 import type { Scope } from './scope';
@@ -88,12 +89,15 @@ export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
 
 /**
  * The sheet of ten buttons that slides up from the bottom over a dimmed backdrop. It closes only on
- * a touch on the backdrop itself; the navigation buttons leave it open, as the next screen
- * replaces everything anyway.
+ * a touch on the backdrop itself (or Escape, the keyboard's way to the backdrop); the navigation
+ * buttons leave it open, as the next screen replaces everything anyway. While open it is modal: the
+ * rest of the screen is inert, the focus goes in and Tab stays inside; on closing the focus goes
+ * back to the Menu button. The back key keeps the screen's own handling.
  */
 export class SideMenu {
   readonly el: HTMLElement;
   private readonly sheet: HTMLElement;
+  private release: (() => void) | null = null;
 
   constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
     this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu', 'data-toast-clear': '' });
@@ -127,6 +131,10 @@ export class SideMenu {
     scope.listen(this.el, 'click', (event) => {
       if (event.target === this.el) this.close();
     });
+    scope.listen(this.el, 'keydown', keepTabIn(this.el));
+    scope.listen(this.el, 'keydown', (event) => {
+      if (event instanceof KeyboardEvent && event.key === 'Escape') this.close();
+    });
   }
 
   get isOpen(): boolean {
@@ -134,10 +142,15 @@ export class SideMenu {
   }
 
   open(): void {
+    if (this.isOpen) return;
     this.el.hidden = false;
+    this.release = holdModal(this.el);
   }
 
   close(): void {
+    if (!this.isOpen) return;
     this.el.hidden = true;
+    this.release?.();
+    this.release = null;
   }
 }

@@ -22,6 +22,15 @@ export const TEST_CONFIG: AppConfig = {
   signIn: { google: 'simulated', facebook: 'simulated', demoAccounts: { google: [], facebook: [] } },
 };
 
+/** A control's name as a screen reader gives it: its label, or its text without hidden marks. */
+function accessibleName(el: HTMLElement): string {
+  const label = el.getAttribute('aria-label');
+  if (label !== null) return label;
+  const copy = el.cloneNode(true) as HTMLElement;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return copy.textContent?.trim() ?? '';
+}
+
 export function startApp(
   options: { stored?: Record<string, string>; screens?: Partial<Record<ScreenId, ScreenFactory>> } = {},
 ) {
@@ -64,9 +73,7 @@ export function startApp(
     },
     button(name: string): HTMLElement {
       const all = [...document.querySelectorAll<HTMLElement>('button, a, [role="button"]')];
-      const found = all.find(
-        (el) => !el.closest('[hidden]') && (el.getAttribute('aria-label') ?? el.textContent?.trim()) === name,
-      );
+      const found = all.find((el) => !el.closest('[hidden]') && accessibleName(el) === name);
       if (!found) throw new Error(`no visible control named "${name}"`);
       return found;
     },

@@ -1,5 +1,6 @@
 import './sheet.css';
 import { h } from '../../lib/dom';
+import { keepTabIn } from '../../lib/focus';
 import type { Provider } from './state';
 
 export type SheetOutcome = 'cancel' | 'fail' | 'not_authorized' | 'authorization_expired';
@@ -76,6 +77,7 @@ export const showSheet = (request: SheetRequest, backKey?: BackKeyTaker): Promis
         : h('p', { class: 'sim-sheet__note' }, 'No demo accounts are configured.'),
       h('div', { class: 'sim-sheet__outcomes' }, ...outcomes),
     );
+    dialog.addEventListener('keydown', keepTabIn(dialog));
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
       cancel();
