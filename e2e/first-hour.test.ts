@@ -45,6 +45,46 @@ test('a screen opened before its code arrived shows its frame and a loader, then
   expect(logo?.y).toBeCloseTo(logoWhileWaiting?.y ?? -1, 0);
 });
 
+test("a menu opened on Home's frame stays open when Home's code arrives, and its entries work", async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/screens-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await scriptBackend(page, {
+    ...homeQuiet('7'),
+    'events/lists/events/7': { json: [] },
+    'events/schedules/7': { json: [] },
+  });
+  await openApp(page, { stored: USER });
+  await expectScreen(page, 'landingpage');
+  await expect(page.getByRole('region', { name: 'Special events' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
+  await expect(menu).toBeVisible();
+  // The bundled pictures are fetched once the screens' code has run.
+  const arrived = page.waitForRequest(/\/assets\/app-pictures-[^/]*\.js$/);
+  release();
+  await arrived;
+  // Built at once, Home would have replaced the frame within half a second.
+  await page.waitForTimeout(1200);
+  // Home waits with its rebuild while the menu is open: the visitor's menu is still there.
+  await expect(menu).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Special events' })).toHaveCount(0);
+  await menu.getByRole('button', { name: 'Events' }).click();
+  await expectScreen(page, 'event');
+  await expect(page.getByRole('region', { name: 'Highlights' })).toBeVisible();
+  await page.goBack();
+  // Closed on its backdrop instead, the menu lets Home be built for real.
+  await expectScreen(page, 'landingpage');
+  await expect(page.getByRole('region', { name: 'Special events' })).toBeVisible();
+});
+
 test('a double tap on SIGN IN opens the Sign-in screen and nothing on it', async ({ page }) => {
   await scriptBackend(page);
   const screensArrived = page.waitForResponse(/\/assets\/account-screens-[^/]*\.js$/);

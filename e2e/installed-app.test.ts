@@ -174,3 +174,39 @@ test('a new deployment is taken whole at the next launch, signed in, never blank
     server.serve(first);
   }
 });
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a chunk gone with a new deployment reloads into the new version, signed in, never blank', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('e2e-seeded')) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      localStorage.setItem('kelvo:user_id', '7');
+      localStorage.setItem('kelvo:login', '');
+    });
+    await scriptBackend(page, HOME);
+    // The first version's page is loaded; while its later chunk is on its way the deployment is
+    // replaced, so that chunk is gone from the server.
+    let replaced = false;
+    await page.route(/\/assets\/screens-[^/]*\.js$/, async (route) => {
+      if (replaced) return route.continue();
+      replaced = true;
+      server.serve(second);
+      return route.fulfill({ status: 404, body: 'not found' });
+    });
+    try {
+      await page.goto(server.url);
+      const old = await build_of(page);
+      await expect.poll(() => replaced).toBe(true);
+      await expect.poll(() => build_of(page), { timeout: 15_000 }).not.toBe(old);
+      await expectScreen(page, 'landingpage');
+      await expect(page.getByRole('region', { name: 'Special events' })).toBeVisible();
+      expect(await storedKey(page, 'user_id')).toBe('7');
+    } finally {
+      server.serve(first);
+    }
+  });
+});

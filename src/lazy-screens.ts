@@ -80,13 +80,46 @@ class ArrivingScreen extends Screen {
 
   private arrive(): void {
     this.scope.wait(chunkOf(this.id).load()).then(
-      () => this.shell.reload_screen(),
+      // A menu the visitor opened on the frame stays until it closes; an entry pressed in it opens
+      // its screen, which has its code by then.
+      () => {
+        const menu = this.menu;
+        const closed = menu?.isOpen
+          ? new Promise<void>((resolve) => menu.whenClosed(resolve))
+          : Promise.resolve();
+        void this.scope.wait(closed).then(() => this.shell.reload_screen());
+      },
       (error: unknown) => {
         this.log.write('the screens could not be loaded:', String(error));
-        this.scope.timeout(() => this.arrive(), 3000);
+        void this.scope.wait(deploymentReplaced()).then((replaced) => {
+          if (replaced) window.location.reload();
+          else this.scope.timeout(() => this.arrive(), 3000);
+        });
       },
     );
   }
+}
+
+const RELOADED_FOR = 'kelvo-reloaded-for';
+
+/**
+ * Whether the app's files were replaced by a new deployment since this page loaded (its chunks are
+ * then gone from the server): the page the server gives now names another entry script. A reload
+ * takes the new version whole, and the session keys in storage sign the visitor back in. Offline,
+ * or where the page is still the same, the answer is no and the chunk is simply asked again later.
+ * At most one such reload per entry script, so that a broken deployment cannot loop.
+ */
+async function deploymentReplaced(): Promise<boolean> {
+  const entry = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+  if (!entry || sessionStorage.getItem(RELOADED_FOR) === entry) return false;
+  try {
+    const page = await fetch('./', { cache: 'no-store' });
+    if (!page.ok || (await page.text()).includes(entry)) return false;
+  } catch {
+    return false;
+  }
+  sessionStorage.setItem(RELOADED_FOR, entry);
+  return true;
 }
 
 /** The screen table of the launch: Welcome at once, every other screen from the later chunks. */

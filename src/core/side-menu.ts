@@ -98,6 +98,7 @@ export class SideMenu {
   readonly el: HTMLElement;
   private readonly sheet: HTMLElement;
   private release: (() => void) | null = null;
+  private closed: (() => void)[] = [];
 
   constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
     this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu', 'data-toast-clear': '' });
@@ -152,5 +153,12 @@ export class SideMenu {
     this.el.hidden = true;
     this.release?.();
     this.release = null;
+    for (const action of this.closed.splice(0)) action();
+  }
+
+  /** Runs `action` the next time the menu closes (at once if it is closed). */
+  whenClosed(action: () => void): void {
+    if (this.isOpen) this.closed.push(action);
+    else action();
   }
 }
