@@ -88,6 +88,59 @@ test('a tile expands from where it is on the scrolled screen, in its timed steps
   expect(await page.locator('.screen__body').evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
 
+test('with less motion asked for, the expansion keeps its steps and what each shows, its moves jump with short fades', async ({
+  page,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.clock.install();
+  const pictures = await eventPictures(page);
+  await openGallery(page, 'guides', {
+    json: ['Bus', 'Ferry'].map((t) => article(pictures, 'Harbour Lights', t)),
+  });
+  const parts = galleryParts(page);
+  await expectTilesPainted(page, 2);
+  await page.clock.pauseAt(Date.now() + 60_000);
+  const playing = () =>
+    page.evaluate(() =>
+      document.getAnimations().map((a) => {
+        const effect = a.effect as KeyframeEffect;
+        return {
+          id: a.id,
+          properties: [...new Set(effect.getKeyframes().flatMap((k) => Object.keys(k)))].filter((k) =>
+            ['transform', 'opacity'].includes(k),
+          ),
+          duration: Number(effect.getTiming().duration),
+        };
+      }),
+    );
+  await page.locator('.tile-gallery__tile[aria-label="Bus"]').dispatchEvent('click');
+  await expect(parts.view).toBeVisible();
+  const W = page.viewportSize()?.width ?? 0;
+  const H = page.viewportSize()?.height ?? 0;
+  const seen: { id: string; properties: string[]; duration: number }[] = [];
+  let now = 0;
+  for (const at of [0, 250, 550, 850]) {
+    await page.clock.runFor(at - now);
+    now = at;
+    seen.push(...(await playing()));
+  }
+  // The same steps at their moments, each a short fade: nothing moves.
+  const ids = new Set(seen.map((a) => a.id));
+  for (const step of ['backdrop-up@0', 'card-move@200', 'card-grow@500', 'card-article@800', 'top-picture@0'])
+    expect(ids).toContain(step);
+  for (const a of seen) expect([a.id, a.properties, a.duration <= 150]).toEqual([a.id, ['opacity'], true]);
+  // And each step shows what it shows with motion: the card where it ends, the article in view.
+  const card = await box(page, '.tile-card');
+  expect([card.left, card.top, card.width, card.height].map(Math.round)).toEqual(
+    [W * 0.1, H * 0.5, W * 0.8, H].map(Math.round),
+  );
+  await page.clock.runFor(200);
+  await expect(parts.article).toHaveCSS('opacity', '1');
+  await page.clock.resume();
+  await parts.close.click();
+  await expect(parts.view).toBeHidden();
+});
+
 test('Trip planning marks list items with a check mark; the same article on Guides shows bullets', async ({
   page,
 }) => {

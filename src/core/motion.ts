@@ -36,6 +36,7 @@ export function animateTo(
 ): Animation | null {
   el.style[property] = to;
   if (typeof el.animate !== 'function') return null;
+  if (prefersReducedMotion()) return reducedStep(el, property, from, to, duration, tag);
   const animation = el.animate([{ [property]: from }, { [property]: to }], { duration, easing: 'ease' });
   animation.id = tag;
   // A cancelled animation is a change of plan, not an error.
@@ -54,6 +55,8 @@ export function animateFrames(
   if (last === undefined) return null;
   el.style.transform = last;
   if (typeof el.animate !== 'function') return null;
+  // With less motion asked for, a sampled move is a jump, like every other move (see reducedStep).
+  if (prefersReducedMotion()) return null;
   const animation = el.animate(
     frames.map((transform) => ({ transform })),
     { duration, easing: 'linear' },
@@ -83,4 +86,35 @@ export function prefersReducedMotion(): boolean {
 export function fadeIn(el: Element): void {
   if (typeof el.animate !== 'function') return;
   el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: REDUCED_FADE_MS, easing: 'ease-out' });
+}
+
+/**
+ * One timed step with less motion asked for, at the same moment and showing the same: a move
+ * becomes a jump, with a short fade where the element arrives at its resting place; a fade is
+ * shortened to the short fade.
+ */
+function reducedStep(
+  el: HTMLElement,
+  property: 'transform' | 'opacity',
+  from: string,
+  to: string,
+  duration: number,
+  tag: string,
+): Animation | null {
+  let animation: Animation | null = null;
+  if (property === 'opacity') {
+    animation = el.animate([{ opacity: from }, { opacity: to }], {
+      duration: Math.min(duration, REDUCED_FADE_MS),
+      easing: 'ease-out',
+    });
+  } else if (to === 'none') {
+    animation = el.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: REDUCED_FADE_MS,
+      easing: 'ease-out',
+    });
+  }
+  if (!animation) return null;
+  animation.id = tag;
+  animation.finished.catch(() => {});
+  return animation;
 }
