@@ -93,18 +93,8 @@ function icon(name, colour) {
 
 // Side menu icons: 20x20 CSS px, drawn at 3x. One glyph set in two colours; the red names differ
 // from the blue ones for Events and Festivals.
-const MENU_ICONS = [
-  ['home', 'home', 'home'],
-  ['profile', 'profile', 'profile'],
-  ['event', 'event', 'events'],
-  ['festival', 'festival', 'festivals'],
-  ['signout', 'signout', null],
-  ['mytrips', 'mytrips', 'mytrips'],
-  ['guides', 'guides', 'guides'],
-  ['experience', 'experience', 'experience'],
-  ['vote', 'vote', 'vote'],
-  ['hotdeals', 'hotdeals', 'hotdeals'],
-];
+// [glyph, blue picture, red picture] (shared with the bundled copies in src/app-pictures.ts).
+const MENU_ICONS = JSON.parse(readFileSync(join(srcDir, 'icons', 'menu.json'), 'utf8'));
 
 function renderMenuIcons() {
   for (const [glyph, blueName, redName] of MENU_ICONS) {

@@ -76,6 +76,18 @@ const CONTENT = {
   'user/update_pic': { json: { error: false, msg: 'Your profile picture has been updated.' } },
 };
 
+/** The content screens after Home: the menu entry, the screen's id, its name in the title. */
+const CONTENT_WALK = [
+  ['Events', 'event', 'Events'],
+  ['Festivals', 'festival', 'Festival'],
+  ['My Trips', 'mytrips', 'Trip planning'],
+  ['Guides', 'guides', 'Guides'],
+  ['Hot Deals', 'hotdeals', 'Hot deals'],
+  ['Experience', 'experience', 'Experience'],
+  ['Vote', 'vote', 'Vote'],
+  ['Profile', 'profile', 'Profile'],
+] as const;
+
 /** Home itself is up, not the frame that stands in for it while the screens' code arrives. */
 const homeArrived = async (page: Page) => {
   await expectScreen(page, 'landingpage');
@@ -194,17 +206,7 @@ test('the nine content screens with their views and dialogs, the side menu and t
   await page.mouse.click(195, 100);
   await expect(menu).toBeHidden();
 
-  const walk = [
-    ['Events', 'event'],
-    ['Festivals', 'festival'],
-    ['My Trips', 'mytrips'],
-    ['Guides', 'guides'],
-    ['Hot Deals', 'hotdeals'],
-    ['Experience', 'experience'],
-    ['Vote', 'vote'],
-    ['Profile', 'profile'],
-  ] as const;
-  for (const [label, id] of walk) {
+  for (const [label, id] of CONTENT_WALK) {
     await viaMenu(page, label, id);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
     await expectAccessible(page, `the ${label} screen`);
@@ -378,17 +380,7 @@ test('each screen names itself in the title and, after a change, is announced by
   await homeArrived(page);
   await expect(page).toHaveTitle('Home · Kelvo Events');
   await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
-  const walk = [
-    ['Events', 'event', 'Events'],
-    ['Festivals', 'festival', 'Festival'],
-    ['My Trips', 'mytrips', 'Trip planning'],
-    ['Guides', 'guides', 'Guides'],
-    ['Hot Deals', 'hotdeals', 'Hot deals'],
-    ['Experience', 'experience', 'Experience'],
-    ['Vote', 'vote', 'Vote'],
-    ['Profile', 'profile', 'Profile'],
-  ] as const;
-  for (const [label, id, name] of walk) {
+  for (const [label, id, name] of CONTENT_WALK) {
     await page.getByRole('button', { name: 'Menu' }).focus();
     await page.keyboard.press('Enter');
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: label }).focus();
@@ -570,16 +562,7 @@ test('the page can be zoomed, and at 200 % no main text is cut', async ({ page }
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Menu' })).toBeHidden();
-  for (const [label, id] of [
-    ['Events', 'event'],
-    ['Festivals', 'festival'],
-    ['My Trips', 'mytrips'],
-    ['Guides', 'guides'],
-    ['Hot Deals', 'hotdeals'],
-    ['Experience', 'experience'],
-    ['Vote', 'vote'],
-    ['Profile', 'profile'],
-  ] as const) {
+  for (const [label, id] of CONTENT_WALK) {
     await viaMenu(page, label, id);
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
     await expectNoClippedText(page, `the ${label} screen`);

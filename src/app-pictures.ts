@@ -3,6 +3,8 @@
 // later screens and stand in for any picture file of the app that fails to load. The loading
 // animation and the Experience screen's QR picture are drawn by the render script itself and have
 // no copy (the first is in the page's memory from the launch).
+
+import menuIcons from '../art/src/icons/menu.json';
 import { registerAppPictures } from './core/app-pictures';
 
 const BLUE = '#1a4fa0';
@@ -26,18 +28,7 @@ const icon = (glyph: string, colour: string): string | undefined =>
   icons[`../art/src/icons/${glyph}.svg`]?.replaceAll('currentColor', colour);
 
 /** The menu glyphs: [glyph, blue picture, red picture]; the red names differ for two of them. */
-const MENU_ICONS: readonly [string, string, string | null][] = [
-  ['home', 'home', 'home'],
-  ['profile', 'profile', 'profile'],
-  ['event', 'event', 'events'],
-  ['festival', 'festival', 'festivals'],
-  ['signout', 'signout', null],
-  ['mytrips', 'mytrips', 'mytrips'],
-  ['guides', 'guides', 'guides'],
-  ['experience', 'experience', 'experience'],
-  ['vote', 'vote', 'vote'],
-  ['hotdeals', 'hotdeals', 'hotdeals'],
-];
+const MENU_ICONS = menuIcons.map(([glyph, blue, red]) => [String(glyph), String(blue), red ?? null] as const);
 
 /** The slide pictures: stretched to fill the picture area, as their rendered files are. */
 const SLIDES = new Set(['eve', 'fes', 'errormsg1', 'errormsg2', 'cal']);
