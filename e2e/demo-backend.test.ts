@@ -113,7 +113,9 @@ test.describe('the app served by the demo backend', () => {
   let backend = '';
   test.beforeAll(async () => {
     const appConfig = JSON.parse(readFileSync('public/config.json', 'utf8')) as Record<string, unknown>;
-    ({ server, url: backend } = await startBackend({ distDir: resolve('dist'), appConfig }));
+    // The app these tests built (playwright.config.ts), never the dist/ of `npm start`.
+    const built = resolve('.e2e-build', process.env.E2E_PORT ?? '');
+    ({ server, url: backend } = await startBackend({ distDir: built, appConfig }));
   });
   test.afterAll(() => stop(server));
 
