@@ -188,3 +188,39 @@ test.describe('with the server gone', () => {
     await expect(items.nth(0).getByText('Stamps', { exact: true })).toBeHidden();
   });
 });
+
+test.describe('the side menu at phone width', () => {
+  for (const width of [360, 390]) {
+    test(`keeps "Experience" whole at ${width} px, on the Experience screen too`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 640 });
+      await openFromMenu(page, 'Experience');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const labels = page.getByRole('navigation', { name: 'Menu' }).locator('.side-menu__label');
+      await expect(labels).toHaveCount(10);
+      // One line box per label: no word is broken over two lines.
+      const lines = await labels.evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return [el.textContent, new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size];
+        }),
+      );
+      expect(lines.filter(([, count]) => count !== 1)).toEqual([]);
+      // Neighbours do not touch: each label ends before the next one in its row starts.
+      const rows = await page.locator('.side-menu__row').evaluateAll((rowEls) =>
+        rowEls.map((row) =>
+          [...row.querySelectorAll('.side-menu__label')].map((el) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            const box = range.getBoundingClientRect();
+            return [box.left, box.right];
+          }),
+        ),
+      );
+      for (const row of rows) {
+        for (let i = 1; i < row.length; i++)
+          expect(row[i]?.[0] ?? 0).toBeGreaterThan((row[i - 1]?.[1] ?? 0) + 2);
+      }
+    });
+  }
+});

@@ -83,7 +83,11 @@ describe('the tap guard within a screen', () => {
    * control runs `press`, which may put another control (made with `control`) in its place.
    * Returns the controls pressed, in order.
    */
-  function doubleTap(press: (pressed: HTMLElement, control: Control) => void, gap: number): string[] {
+  function doubleTap(
+    press: (pressed: HTMLElement, control: Control) => void,
+    gap: number,
+    inDialog = false,
+  ): string[] {
     let clock = 1000;
     const page = document.createElement('div');
     document.body.append(page);
@@ -102,9 +106,11 @@ describe('the tap guard within a screen', () => {
       });
       return button;
     };
-    page.append(control('Close'));
+    const holder = inDialog ? document.createElement('dialog') : page;
+    if (inDialog) page.append(holder);
+    holder.append(control('Close'));
     const fire = (type: string) =>
-      (page.firstElementChild ?? page).dispatchEvent(
+      (holder.firstElementChild ?? page).dispatchEvent(
         Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
           pointerId: 1,
           clientX: 300,
@@ -125,6 +131,10 @@ describe('the tap guard within a screen', () => {
   const replaceBySignOut = (pressed: HTMLElement, control: Control) => {
     if (pressed.textContent === 'Close') pressed.replaceWith(control('Sign out'));
   };
+  it('lets a quick tap after a dialog answered through: it is meant for the screen', () => {
+    expect(doubleTap(replaceBySignOut, 100, true)).toEqual(['Close', 'Sign out']);
+  });
+
   it.each<[string, (pressed: HTMLElement, control: Control) => void, number, string[]]>([
     ['a double tap whose first tap removed its control', replaceBySignOut, 100, ['Close']],
     ['a double tap on a control that stays', () => {}, 100, ['Close', 'Close']],

@@ -13,6 +13,8 @@ export const DOUBLE_TAP_PX = 48;
  * Within a screen, the same holds for the second tap of a double tap whose first tap made its own
  * control go away (a close button whose view closed, a back button that gave its place to the menu
  * button, a card that gave way to its poll): it lands on whatever took that place, so it is ignored.
+ * Controls of a dialog are left out: a dialog's answer is the screen's next step, and a quick tap
+ * after it is meant for the screen.
  */
 export class TapGuard {
   private readonly down = new Set<number>();
@@ -24,7 +26,7 @@ export class TapGuard {
   private openedBy = { x: 0, y: 0 };
   private guardUntil = Number.NEGATIVE_INFINITY;
   private swallowClick = false;
-  /** What the last finger came down on, and when it lifted. */
+  /** What the last finger came down on (outside dialogs), and when it lifted. */
   private lastTarget: EventTarget | null = null;
   private lastUpAt = Number.NEGATIVE_INFINITY;
 
@@ -74,7 +76,7 @@ export class TapGuard {
       this.ignored.add(event.pointerId);
     }
     this.lastDown = { x: event.clientX, y: event.clientY };
-    this.lastTarget = event.target;
+    this.lastTarget = isElement(event.target) && !event.target.closest('dialog') ? event.target : null;
     if (this.ignored.has(event.pointerId)) event.stopImmediatePropagation();
   }
 
@@ -102,9 +104,12 @@ export class TapGuard {
 
 /** Whether an element a finger came down on has left the page or is no longer shown. */
 function gone(target: EventTarget | null): boolean {
-  if (typeof Element === 'undefined' || !(target instanceof Element)) return false;
+  if (!isElement(target)) return false;
   if (!target.isConnected) return true;
   return (
     typeof target.checkVisibility === 'function' && !target.checkVisibility({ visibilityProperty: true })
   );
 }
+
+const isElement = (target: EventTarget | null): target is Element =>
+  typeof Element !== 'undefined' && target instanceof Element;
