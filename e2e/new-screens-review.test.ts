@@ -224,3 +224,19 @@ test.describe('the side menu at phone width', () => {
     });
   }
 });
+
+test("an article's lines stay clear of the close button while it scrolls", async ({ page }) => {
+  const pictures = await eventPictures(page);
+  const long = `<p>${'Gates open at four; bring your pass and a refillable bottle. '.repeat(30)}</p>`;
+  await openGallery(page, 'hotdeals', { json: [article(pictures, 'Harbour Lights', 'Glow bundle', long)] });
+  const parts = galleryParts(page);
+  await parts.tile('Glow bundle').click();
+  await expect(parts.article).toHaveCSS('opacity', '1');
+  const close = await parts.close.boundingBox();
+  // The right edge of the article's lines: its box less its right padding.
+  const linesEnd = await page.locator('.tile-card__article').evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.right - Number.parseFloat(getComputedStyle(el).paddingRight);
+  });
+  expect(linesEnd).toBeLessThanOrEqual((close?.x ?? 0) - 4);
+});
