@@ -231,10 +231,12 @@ test("an article's lines stay clear of the close button while it scrolls", async
   await openGallery(page, 'hotdeals', { json: [article(pictures, 'Harbour Lights', 'Glow bundle', long)] });
   const parts = galleryParts(page);
   await parts.tile('Glow bundle').click();
-  await expect(parts.article).toHaveCSS('opacity', '1');
+  const card = page.locator('.tile-card__article');
+  // Once the card has grown to 80% of the screen's width.
+  await expect.poll(() => card.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(288);
   const close = await parts.close.boundingBox();
   // The right edge of the article's lines: its box less its right padding.
-  const linesEnd = await page.locator('.tile-card__article').evaluate((el) => {
+  const linesEnd = await card.evaluate((el) => {
     const box = el.getBoundingClientRect();
     return box.right - Number.parseFloat(getComputedStyle(el).paddingRight);
   });
