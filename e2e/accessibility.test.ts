@@ -231,6 +231,8 @@ test('the nine content screens with their views and dialogs, the side menu and t
       await page.getByRole('button', { name: 'VIEW E-STAMPS' }).click();
       await expectAccessible(page, 'the stamps view');
       await page.getByRole('button', { name: 'Back' }).click();
+      // The menu button takes the back button's place; a person's next tap comes later than a double tap.
+      await waitOutDoubleTap(page);
     }
     if (id === 'vote') {
       await page.getByRole('button', { name: /Which act should close/ }).click();

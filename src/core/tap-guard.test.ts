@@ -75,3 +75,76 @@ describe('the tap guard', () => {
     expect(run(steps).slice(prefix)).toEqual(reached);
   });
 });
+
+describe('the tap guard within a screen', () => {
+  type Control = (name: string) => HTMLButtonElement;
+  /**
+   * Two taps `gap` ms apart at one place, where a "Close" control stands at first; pressing a
+   * control runs `press`, which may put another control (made with `control`) in its place.
+   * Returns the controls pressed, in order.
+   */
+  function doubleTap(
+    press: (pressed: HTMLElement, control: Control) => void,
+    gap: number,
+    inDialog = false,
+  ): string[] {
+    let clock = 1000;
+    const page = document.createElement('div');
+    document.body.append(page);
+    new TapGuard(
+      page,
+      () => true,
+      () => clock,
+    );
+    const pressed: string[] = [];
+    const control: Control = (name) => {
+      const button = document.createElement('button');
+      button.textContent = name;
+      button.addEventListener('click', () => {
+        pressed.push(name);
+        press(button, control);
+      });
+      return button;
+    };
+    const holder = inDialog ? document.createElement('dialog') : page;
+    if (inDialog) page.append(holder);
+    holder.append(control('Close'));
+    const fire = (type: string) =>
+      (holder.firstElementChild ?? page).dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+          pointerId: 1,
+          clientX: 300,
+          clientY: 40,
+        }),
+      );
+    for (const wait of [0, gap]) {
+      clock += wait;
+      fire('pointerdown');
+      clock += 50;
+      fire('pointerup');
+      fire('click');
+    }
+    page.remove();
+    return pressed;
+  }
+
+  const replaceBySignOut = (pressed: HTMLElement, control: Control) => {
+    if (pressed.textContent === 'Close') pressed.replaceWith(control('Sign out'));
+  };
+  it('lets a quick tap after a dialog answered through: it is meant for the screen', () => {
+    expect(doubleTap(replaceBySignOut, 100, true)).toEqual(['Close', 'Sign out']);
+  });
+
+  it.each<[string, (pressed: HTMLElement, control: Control) => void, number, string[]]>([
+    ['a double tap whose first tap removed its control', replaceBySignOut, 100, ['Close']],
+    ['a double tap on a control that stays', () => {}, 100, ['Close', 'Close']],
+    [
+      'a later tap on the control that took the place',
+      replaceBySignOut,
+      DOUBLE_TAP_MS + 10,
+      ['Close', 'Sign out'],
+    ],
+  ])('%s', (_, press, gap, pressed) => {
+    expect(doubleTap(press, gap)).toEqual(pressed);
+  });
+});

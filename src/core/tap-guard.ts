@@ -9,6 +9,12 @@ export const DOUBLE_TAP_PX = 48;
  * tap before it was. Ignored
  * gestures reach no control: their pointer events and their click stop at the window. Gestures
  * that begin later, and keys, are untouched, so a touch that acts at its start still does.
+ *
+ * Within a screen, the same holds for the second tap of a double tap whose first tap made its own
+ * control go away (a close button whose view closed, a back button that gave its place to the menu
+ * button, a card that gave way to its poll): it lands on whatever took that place, so it is ignored.
+ * Controls of a dialog are left out: a dialog's answer is the screen's next step, and a quick tap
+ * after it is meant for the screen.
  */
 export class TapGuard {
   private readonly down = new Set<number>();
@@ -20,6 +26,9 @@ export class TapGuard {
   private openedBy = { x: 0, y: 0 };
   private guardUntil = Number.NEGATIVE_INFINITY;
   private swallowClick = false;
+  /** What the last finger came down on (outside dialogs), and when it lifted. */
+  private lastTarget: EventTarget | null = null;
+  private lastUpAt = Number.NEGATIVE_INFINITY;
 
   /**
    * Listens on `target` (the window) ahead of every element. `active` tells whether the screens
@@ -63,12 +72,21 @@ export class TapGuard {
     const near =
       Math.hypot(event.clientX - this.openedBy.x, event.clientY - this.openedBy.y) <= DOUBLE_TAP_PX;
     if (now < this.guardUntil && near) this.ignored.add(event.pointerId);
+    if (now - this.lastUpAt < DOUBLE_TAP_MS && this.nearLastDown(event) && gone(this.lastTarget)) {
+      this.ignored.add(event.pointerId);
+    }
     this.lastDown = { x: event.clientX, y: event.clientY };
+    this.lastTarget = isElement(event.target) && !event.target.closest('dialog') ? event.target : null;
     if (this.ignored.has(event.pointerId)) event.stopImmediatePropagation();
+  }
+
+  private nearLastDown(event: PointerEvent): boolean {
+    return Math.hypot(event.clientX - this.lastDown.x, event.clientY - this.lastDown.y) <= DOUBLE_TAP_PX;
   }
 
   private pointerUp(event: PointerEvent): void {
     this.lastPointerAt = this.now();
+    if (event.type === 'pointerup') this.lastUpAt = this.lastPointerAt;
     this.down.delete(event.pointerId);
     if (!this.ignored.delete(event.pointerId)) return;
     // The click that follows this lift belongs to the ignored gesture.
@@ -83,3 +101,15 @@ export class TapGuard {
     event.stopImmediatePropagation();
   }
 }
+
+/** Whether an element a finger came down on has left the page or is no longer shown. */
+function gone(target: EventTarget | null): boolean {
+  if (!isElement(target)) return false;
+  if (!target.isConnected) return true;
+  return (
+    typeof target.checkVisibility === 'function' && !target.checkVisibility({ visibilityProperty: true })
+  );
+}
+
+const isElement = (target: EventTarget | null): target is Element =>
+  typeof Element !== 'undefined' && target instanceof Element;

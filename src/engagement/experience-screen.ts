@@ -1,3 +1,4 @@
+import { pictureAttrs } from '../core/app-pictures';
 import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
 import { h } from '../lib/dom';
@@ -39,7 +40,7 @@ export class ExperienceScreen extends Screen {
     this.qrView = h(
       'div',
       { class: 'experience__qr' },
-      h('img', { class: 'experience__qr-picture', src: 'img/qrcode-big.png', alt: 'QR code' }),
+      h('img', { class: 'experience__qr-picture', ...pictureAttrs('img/qrcode-big.png'), alt: 'QR code' }),
       h('div', { class: 'experience__buttons' }, this.scanButton, this.stampsButton),
     );
     this.stampsView = h('div', { class: 'experience__stamps', role: 'list', 'aria-label': 'E-stamps' });
@@ -85,15 +86,25 @@ export class ExperienceScreen extends Screen {
     for (const stamp of answer.value) this.set_image(stamp.picture);
   }
 
-  /** Shown straight from its address: stamps do not go through the picture cache. */
+  /**
+   * Shown straight from its address: stamps do not go through the picture cache. A stamp whose
+   * picture cannot be loaded shows its text "Stamps" in its place, never the broken-picture mark.
+   */
   set_image(address: string): void {
-    this.stampsView.append(
-      h(
-        'div',
-        { class: 'experience__stamp', role: 'listitem' },
-        h('img', { class: 'experience__stamp-picture', src: address, alt: 'Stamps' }),
-      ),
+    const picture = h('img', { class: 'experience__stamp-picture', src: address, alt: 'Stamps' });
+    const missing = h(
+      'span',
+      { class: 'experience__stamp-missing', role: 'img', 'aria-label': 'Stamps' },
+      'Stamps',
     );
+    missing.hidden = true;
+    this.scope.listen(picture, 'error', () => {
+      missing.hidden = false;
+    });
+    this.scope.listen(picture, 'load', () => {
+      missing.hidden = true;
+    });
+    this.stampsView.append(h('div', { class: 'experience__stamp', role: 'listitem' }, picture, missing));
   }
 
   view_qrcode(): void {

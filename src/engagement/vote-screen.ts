@@ -1,3 +1,4 @@
+import { pictureAttrs } from '../core/app-pictures';
 import { text } from '../core/decode';
 import { Dialog } from '../core/dialog';
 import { api, type PollOption } from '../core/endpoints';
@@ -53,7 +54,7 @@ export class VoteScreen extends Screen {
           h(
             'div',
             { class: 'vote-thanks__badge' },
-            h('img', { class: 'vote-thanks__check', src: 'img/check-blue.png', alt: '' }),
+            h('img', { class: 'vote-thanks__check', ...pictureAttrs('img/check-blue.png'), alt: '' }),
           ),
           h('h2', { class: 'vote-thanks__title', id: 'vote-thanks-title' }, 'Awesome!'),
           h('p', { class: 'vote-thanks__text' }, 'Thank you for voting!'),
@@ -194,7 +195,7 @@ export class VoteScreen extends Screen {
       const el = h(
         'div',
         { class: 'vote-option', role: 'radio', tabindex: 0, 'aria-checked': 'false' },
-        h('img', { class: 'vote-option__check', src: 'img/check.png', alt: '' }),
+        h('img', { class: 'vote-option__check', ...pictureAttrs('img/check.png'), alt: '' }),
         label,
       );
       const row = { el, options_id: text(option.options_id) };

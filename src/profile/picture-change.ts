@@ -1,3 +1,4 @@
+import { pictureAttrs } from '../core/app-pictures';
 import type { BackendClient } from '../core/backend';
 import { Dialog } from '../core/dialog';
 import { api } from '../core/endpoints';
@@ -56,7 +57,11 @@ interface Deps {
  * choice, and its upload. The picture's data never reaches the debug log.
  */
 export class PictureChange {
-  readonly preview = h('img', { class: 'picture-confirm__preview', src: DEFAULT_PICTURE, alt: '' });
+  readonly preview = h('img', {
+    class: 'picture-confirm__preview',
+    ...pictureAttrs(DEFAULT_PICTURE),
+    alt: '',
+  });
   readonly dialog: Dialog;
   /** The latest choice; "Save" always sends this one. */
   private chosen: File | null = null;

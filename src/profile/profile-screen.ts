@@ -1,3 +1,4 @@
+import { pictureAttrs } from '../core/app-pictures';
 import type { CreditEntry } from '../core/endpoints';
 import { api } from '../core/endpoints';
 import { Screen } from '../core/screen';
@@ -24,7 +25,11 @@ export function historyDate(date: string): { month: string; day: string } {
 
 /** The Profile screen: the user's own record, the reward points per event and their total. */
 export class ProfileScreen extends Screen {
-  readonly picture = h('img', { class: 'profile__picture', src: DEFAULT_PICTURE, alt: '' });
+  /**
+   * Named as the default picture for good: where the profile's own picture (or, with the server
+   * gone, the default file itself) fails to load, the app's bundled default stands in.
+   */
+  readonly picture = h('img', { class: 'profile__picture', ...pictureAttrs(DEFAULT_PICTURE), alt: '' });
   readonly pictureButton = h(
     'button',
     { type: 'button', class: 'profile__picture-button', 'aria-label': 'Change profile picture' },
@@ -71,7 +76,7 @@ export class ProfileScreen extends Screen {
       h(
         'section',
         { class: 'profile-reward', 'aria-label': 'Reward points' },
-        h('img', { class: 'profile-reward__picture', src: 'img/reward.png', alt: '' }),
+        h('img', { class: 'profile-reward__picture', ...pictureAttrs('img/reward.png'), alt: '' }),
         h('p', { class: 'profile-reward__caption' }, h('span', {}, 'REWARD'), h('span', {}, 'POINTS')),
         this.totalFigure,
       ),
