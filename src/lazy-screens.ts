@@ -1,8 +1,8 @@
 import { WelcomeScreen } from './accounts/welcome-screen';
 import { pictureAttrs } from './core/app-pictures';
+import { brandTop } from './core/brand-top';
 import { SCREEN_IDS, type ScreenId } from './core/catalogue';
 import { Screen, type ScreenFactory } from './core/screen';
-import { spacedTitle } from './core/spaced-title';
 import { h } from './lib/dom';
 import './arriving-screen.css';
 
@@ -63,12 +63,7 @@ class ArrivingScreen extends Screen {
     return h(
       'div',
       { class: 'arriving arriving--account' },
-      h(
-        'div',
-        { class: 'arriving__brand' },
-        h('img', { class: 'arriving__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
-        spacedTitle('p', 'arriving__caption', 'E V E N T S'),
-      ),
+      brandTop('arriving__brand'),
       h('div', { class: 'arriving__panel' }, loader),
     );
   }

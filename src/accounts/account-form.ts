@@ -1,8 +1,8 @@
 // The parts that the Sign-in and Sign-up screens share: the brand top, the two tabs with the arrow
 // under the current one, the entries and their reading rules, the provider buttons.
 import { pictureAttrs } from '../core/app-pictures';
+import { brandTop } from '../core/brand-top';
 import type { Scope } from '../core/scope';
-import { spacedTitle } from '../core/spaced-title';
 import { h } from '../lib/dom';
 import './account-form.css';
 
@@ -37,14 +37,7 @@ export function accountTabs(current: AccountTab): {
 }
 
 /** The logo and the caption above the tabs. */
-export function accountBrand(): HTMLElement {
-  return h(
-    'header',
-    { class: 'account-brand' },
-    h('img', { class: 'account-brand__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
-    spacedTitle('p', 'account-brand__caption', 'E V E N T S'),
-  );
-}
+export const accountBrand = (): HTMLElement => brandTop();
 
 export interface EntryOptions {
   kind: 'email' | 'password' | 'numeric' | 'text';
