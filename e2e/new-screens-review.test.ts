@@ -132,17 +132,21 @@ test.describe('with the server gone', () => {
       )
       .toBe('visible');
 
-  test('Profile still shows the default picture and the reward medal', async ({ page }) => {
-    await serverGone(page);
-    await openHome(page, {
-      'events/credits/7': { json: [] },
-    });
+  const openProfileFromMenu = async (page: Page) => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page
       .getByRole('navigation', { name: 'Menu' })
       .getByRole('button', { name: 'Profile', exact: true })
       .click();
     await expectScreen(page, 'profile');
+  };
+
+  test('Profile still shows the default picture and the reward medal', async ({ page }) => {
+    await serverGone(page);
+    await openHome(page, {
+      'events/credits/7': { json: [] },
+    });
+    await openProfileFromMenu(page);
     await shown(page.getByRole('button', { name: 'Change profile picture' }).locator('img'));
     await shown(page.locator('.profile-reward__picture'));
   });
@@ -154,12 +158,7 @@ test.describe('with the server gone', () => {
       'events/credits/7': { json: [] },
     });
     await page.route('https://pictures.kelvo.test/gone/**', (route) => route.abort('connectionrefused'));
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page
-      .getByRole('navigation', { name: 'Menu' })
-      .getByRole('button', { name: 'Profile', exact: true })
-      .click();
-    await expectScreen(page, 'profile');
+    await openProfileFromMenu(page);
     await shown(page.getByRole('button', { name: 'Change profile picture' }).locator('img'));
   });
 
