@@ -40,6 +40,21 @@ module.exports = {
       to: { path: `^src/${SUBSYSTEMS}/`, pathNot: '^src/$1/' },
     },
     {
+      name: 'app-imports-no-test-code',
+      severity: 'error',
+      comment: 'The app never depends on test support or browser tests; only unit tests may.',
+      from: { path: '^src/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(test|e2e)/' },
+    },
+    {
+      name: 'screen-tables-only-for-the-launch',
+      severity: 'error',
+      comment:
+        'The files that assemble screens pull in every subsystem: a subsystem or core reaching them would reach another subsystem through them.',
+      from: { path: '^src/', pathNot: '^src/(main|lazy-screens)\\.ts$' },
+      to: { path: '^src/(screens|account-screens)\\.ts$' },
+    },
+    {
       name: 'app-and-server-apart',
       severity: 'error',
       comment: 'The app and the demo backend talk over HTTP only.',

@@ -93,7 +93,7 @@ function icon(name, colour) {
 
 // Side menu icons: 20x20 CSS px, drawn at 3x. One glyph set in two colours; the red names differ
 // from the blue ones for Events and Festivals.
-// [glyph, blue picture, red picture] (shared with the bundled copies in src/app-pictures.ts).
+// [glyph, blue picture, red picture] (shared with the bundled copies in src/bundled-pictures.ts).
 const MENU_ICONS = JSON.parse(readFileSync(join(srcDir, 'icons', 'menu.json'), 'utf8'));
 
 function renderMenuIcons() {

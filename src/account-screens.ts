@@ -1,6 +1,6 @@
 import { SignInScreen } from './accounts/sign-in-screen';
 import { SignUpScreen } from './accounts/sign-up-screen';
-import type { ScreenFactory } from './core/screen';
+import type { ScreenFactory } from './core/shell/screen';
 
 /**
  * The Sign-in and Sign-up screens on their own: the screens a first visitor opens from Welcome,

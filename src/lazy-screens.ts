@@ -1,8 +1,8 @@
 import { WelcomeScreen } from './accounts/welcome-screen';
-import { pictureAttrs } from './core/app-pictures';
-import { brandTop } from './core/brand-top';
-import { SCREEN_IDS, type ScreenId } from './core/catalogue';
-import { Screen, type ScreenFactory } from './core/screen';
+import { brandTop } from './core/frame/brand-top';
+import { SCREEN_IDS, type ScreenId } from './core/shell/catalogue';
+import { Screen, type ScreenFactory } from './core/shell/screen';
+import { pictureAttrs } from './core/visuals/app-pictures';
 import { h } from './lib/dom';
 import './arriving-screen.css';
 
@@ -36,14 +36,14 @@ class ScreenChunk {
 // draws without them, and a first tap on its buttons waits for as little as it can.
 const ACCOUNT_IDS: readonly ScreenId[] = ['index', 'signup'];
 const accounts = new ScreenChunk(() => import('./account-screens').then((m) => m.ACCOUNT_SCREENS));
-const everything = new ScreenChunk(() =>
+const contentScreens = new ScreenChunk(() =>
   import('./screens').then((m) => {
     // The pictures after the screens, so that the two do not share the bandwidth.
-    void import('./app-pictures').catch(() => {});
+    void import('./bundled-pictures').catch(() => {});
     return m.SCREENS;
   }),
 );
-const chunkOf = (id: ScreenId): ScreenChunk => (ACCOUNT_IDS.includes(id) ? accounts : everything);
+const chunkOf = (id: ScreenId): ScreenChunk => (ACCOUNT_IDS.includes(id) ? accounts : contentScreens);
 
 /**
  * Stands in for a screen whose code has not arrived yet (a tap on Welcome's buttons on a slow
@@ -124,7 +124,7 @@ export const LAUNCH_SCREENS = Object.fromEntries(
     id === 'signinorsignup'
       ? (ctx) => new WelcomeScreen(ctx)
       : (ctx) => {
-          const factory = chunkOf(id).table?.[id] ?? everything.table?.[id];
+          const factory = chunkOf(id).table?.[id] ?? contentScreens.table?.[id];
           return factory ? factory(ctx) : new ArrivingScreen(ctx);
         },
   ]),
@@ -139,7 +139,7 @@ export function loadScreensAfterFirstFrame(): void {
     void accounts
       .load()
       .catch(() => {})
-      .then(() => everything.load())
+      .then(() => contentScreens.load())
       .catch(() => {});
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
   else setTimeout(load, 0);

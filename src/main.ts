@@ -1,8 +1,8 @@
 import { logout_session } from './accounts/sign-out';
 import { type AppConfig, parseConfig } from './config';
-import { MessageLayer } from './core/messages';
-import { SessionStore } from './core/session-store';
-import { ScreenShell } from './core/shell';
+import { MessageLayer } from './core/overlays/messages';
+import { SessionStore } from './core/shell/session-store';
+import { ScreenShell } from './core/shell/shell';
 import { LAUNCH_SCREENS, loadScreensAfterFirstFrame } from './lazy-screens';
 import { h } from './lib/dom';
 import { startOfflineSupport } from './offline';

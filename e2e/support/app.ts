@@ -1,7 +1,7 @@
 // Browser-test helpers: the real app with its backend, pictures and stored keys scripted per test.
 import { readFileSync } from 'node:fs';
 import { expect, type Page, type Request, type Route } from '@playwright/test';
-import { DOUBLE_TAP_MS } from '../../src/core/tap-guard';
+import { DOUBLE_TAP_MS } from '../../src/core/shell/tap-guard';
 import { encodePng } from '../../test/support/png';
 
 export const API = 'https://api.kelvo.test/api/v1/';

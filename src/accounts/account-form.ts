@@ -1,8 +1,9 @@
 // The parts that the Sign-in and Sign-up screens share: the brand top, the two tabs with the arrow
 // under the current one, the entries and their reading rules, the provider buttons.
-import { pictureAttrs } from '../core/app-pictures';
-import { brandTop } from '../core/brand-top';
-import type { Scope } from '../core/scope';
+
+import { brandTop } from '../core/frame/brand-top';
+import type { Scope } from '../core/shell/scope';
+import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
 import './account-form.css';
 

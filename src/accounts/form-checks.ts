@@ -1,4 +1,4 @@
-import type { Messages } from '../core/messages';
+import type { Messages } from '../core/overlays/messages';
 
 /** One test of a form: when it fails, its message is shown and the focus goes to `focus`. */
 export interface Check {

@@ -1,7 +1,7 @@
-import { Dialog } from '../core/dialog';
-import type { Messages } from '../core/messages';
-import type { Scope } from '../core/scope';
-import { trimAll, utf16Length } from '../core/text';
+import { Dialog } from '../core/overlays/dialog';
+import type { Messages } from '../core/overlays/messages';
+import type { Scope } from '../core/shell/scope';
+import { trimAll, utf16Length } from '../core/text/text';
 import { h } from '../lib/dom';
 import { entry, numericText } from './account-form';
 import { type Check, firstFailing, report } from './form-checks';

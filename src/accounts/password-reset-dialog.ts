@@ -1,10 +1,10 @@
-import type { BackendClient } from '../core/backend';
-import { Dialog } from '../core/dialog';
-import { api } from '../core/endpoints';
-import type { LoadingOverlay } from '../core/loading-overlay';
-import type { Messages } from '../core/messages';
-import type { Scope } from '../core/scope';
-import { trimAll, utf16Length } from '../core/text';
+import type { BackendClient } from '../core/backend/backend';
+import { api } from '../core/backend/endpoints';
+import { Dialog } from '../core/overlays/dialog';
+import type { LoadingOverlay } from '../core/overlays/loading-overlay';
+import type { Messages } from '../core/overlays/messages';
+import type { Scope } from '../core/shell/scope';
+import { trimAll, utf16Length } from '../core/text/text';
 import { h } from '../lib/dom';
 import { emailText, entry, numericText } from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush } from '../../test/support/fake-platform';
-import type { Messages } from '../core/messages';
-import { Scope } from '../core/scope';
+import type { Messages } from '../core/overlays/messages';
+import { Scope } from '../core/shell/scope';
 import type { ProviderResult } from '../platform/platform';
 import { facebookFlow, SESSION_EXPIRED, USER_CANCELLED } from './providers';
 

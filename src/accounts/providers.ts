@@ -1,7 +1,7 @@
 // The Facebook and Google steps that the Sign-in and Sign-up screens share. Provider results never
 // carry a token into the debug log: only error texts and sign-out reports are written there.
-import type { Messages } from '../core/messages';
-import type { Scope } from '../core/scope';
+import type { Messages } from '../core/overlays/messages';
+import type { Scope } from '../core/shell/scope';
 import {
   type DebugLog,
   FACEBOOK_CANCELLED,

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../core/screen';
+import type { ScreenContext } from '../core/shell/screen';
 
 const SIGNED_OUT = 'Logged Out Successfully!';
 

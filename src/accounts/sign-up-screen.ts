@@ -1,6 +1,6 @@
-import { api } from '../core/endpoints';
-import { Screen } from '../core/screen';
-import { trimAll, utf16Length } from '../core/text';
+import { api } from '../core/backend/endpoints';
+import { Screen } from '../core/shell/screen';
+import { trimAll, utf16Length } from '../core/text/text';
 import { h } from '../lib/dom';
 import {
   accountBrand,

@@ -1,5 +1,5 @@
-import { Dialog } from '../core/dialog';
-import type { Scope } from '../core/scope';
+import { Dialog } from '../core/overlays/dialog';
+import type { Scope } from '../core/shell/scope';
 import { h } from '../lib/dom';
 import './terms-dialog.css';
 

@@ -1,6 +1,6 @@
 // The text tests of the account screens, written as small grammars so that each rule can be read
 // against its description.
-import { trimAll } from '../core/text';
+import { trimAll } from '../core/text/text';
 
 /** White space of every kind: JavaScript's \s (no-break spaces, line and paragraph separators) and NEL. */
 const WHITE_SPACE = '\\s\\u0085';

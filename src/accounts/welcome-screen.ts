@@ -1,6 +1,6 @@
-import { pictureAttrs } from '../core/app-pictures';
-import { Screen } from '../core/screen';
-import { spacedTitle } from '../core/spaced-title';
+import { Screen } from '../core/shell/screen';
+import { spacedTitle } from '../core/text/spaced-title';
+import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
 import './welcome-screen.css';
 

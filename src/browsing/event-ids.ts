@@ -1,7 +1,7 @@
 // Event ids travel as the backend sent them (number or text) on slides, and as text in the opening
 // address of the Events and Festival screens.
-import type { Id } from '../core/decode';
-import { trimAll } from '../core/text';
+import type { Id } from '../core/backend/decode';
+import { trimAll } from '../core/text/text';
 
 /** Plain decimal notation only: no hex, no exponent, and an empty text is not 0. */
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;

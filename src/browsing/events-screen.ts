@@ -1,8 +1,8 @@
-import type { Id } from '../core/decode';
-import { api, type EventEntry, type GetRequest } from '../core/endpoints';
-import { Screen, type ScreenContext } from '../core/screen';
-import { spacedTitle } from '../core/spaced-title';
-import { trimAll } from '../core/text';
+import type { Id } from '../core/backend/decode';
+import { api, type EventEntry, type GetRequest } from '../core/backend/endpoints';
+import { Screen, type ScreenContext } from '../core/shell/screen';
+import { spacedTitle } from '../core/text/spaced-title';
+import { trimAll } from '../core/text/text';
 import { h } from '../lib/dom';
 import { idsMatch, namesAnEvent } from './event-ids';
 import { parseURLParams } from './parse-url-params';

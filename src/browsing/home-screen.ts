@@ -1,8 +1,8 @@
-import { pictureAttrs } from '../core/app-pictures';
-import type { Id } from '../core/decode';
-import { api, type EventEntry } from '../core/endpoints';
-import { Screen } from '../core/screen';
-import { spacedTitle } from '../core/spaced-title';
+import type { Id } from '../core/backend/decode';
+import { api, type EventEntry } from '../core/backend/endpoints';
+import { Screen } from '../core/shell/screen';
+import { spacedTitle } from '../core/text/spaced-title';
+import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
 import { PartnerAds } from './partner-ads';
 import { type CarouselSlide, PictureCarousel } from './picture-carousel';

@@ -1,10 +1,10 @@
 // The partner ads section of Home: its own request, sent as soon as Home's layout exists, filling a
 // tile gallery of ads whose pictures load straight from their addresses.
-import type { BackendClient } from '../core/backend';
-import { api } from '../core/endpoints';
-import type { Messages } from '../core/messages';
-import type { Scope } from '../core/scope';
-import { TileGallery } from '../core/tile-gallery';
+import type { BackendClient } from '../core/backend/backend';
+import { api } from '../core/backend/endpoints';
+import { TileGallery } from '../core/gallery/tile-gallery';
+import type { Messages } from '../core/overlays/messages';
+import type { Scope } from '../core/shell/scope';
 import type { DebugLog, PictureCache, PictureLoader } from '../platform/platform';
 
 /** Every ad tile has this name, so all of them hide while any ad is expanded. */

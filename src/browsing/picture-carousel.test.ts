@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, present } from '../../test/support/fake-platform';
-import { Scope } from '../core/scope';
+import { Scope } from '../core/shell/scope';
 import { type CarouselRole, PictureCarousel } from './picture-carousel';
 
 function carousel(role: CarouselRole = 'highlight', pictures = ['a.png', 'b.png', 'c.png']) {

@@ -4,11 +4,11 @@
 // `select` event fires as a move begins, and it leaves the arrows and dots to us, so that they are
 // ordinary named buttons.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import { pictureAttrs, showPicture } from '../core/app-pictures';
-import type { Id } from '../core/decode';
-import { LoadingOverlay } from '../core/loading-overlay';
-import { fadeIn, prefersReducedMotion } from '../core/motion';
-import type { Scope } from '../core/scope';
+import type { Id } from '../core/backend/decode';
+import { LoadingOverlay } from '../core/overlays/loading-overlay';
+import type { Scope } from '../core/shell/scope';
+import { pictureAttrs, showPicture } from '../core/visuals/app-pictures';
+import { fadeIn, prefersReducedMotion } from '../core/visuals/motion';
 import { h } from '../lib/dom';
 import type { DebugLog, PictureCache } from '../platform/platform';
 import './picture-carousel.css';

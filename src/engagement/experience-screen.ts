@@ -1,6 +1,6 @@
-import { pictureAttrs } from '../core/app-pictures';
-import { api } from '../core/endpoints';
-import { Screen } from '../core/screen';
+import { api } from '../core/backend/endpoints';
+import { Screen } from '../core/shell/screen';
+import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
 import type { ScanSettings } from '../platform/platform';
 import './engagement.css';

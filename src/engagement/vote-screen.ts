@@ -1,9 +1,9 @@
-import { pictureAttrs } from '../core/app-pictures';
-import { text } from '../core/decode';
-import { Dialog } from '../core/dialog';
-import { api, type PollOption } from '../core/endpoints';
-import { setFormattedText } from '../core/formatted-text';
-import { Screen } from '../core/screen';
+import { text } from '../core/backend/decode';
+import { api, type PollOption } from '../core/backend/endpoints';
+import { Dialog } from '../core/overlays/dialog';
+import { Screen } from '../core/shell/screen';
+import { setFormattedText } from '../core/text/formatted-text';
+import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
 import './engagement.css';
 import './vote-screen.css';

@@ -1,7 +1,7 @@
-import type { Article, GetRequest } from '../core/endpoints';
-import { api } from '../core/endpoints';
-import { Screen, type ScreenContext } from '../core/screen';
-import { TileGallery, type TileItem } from '../core/tile-gallery';
+import type { Article, GetRequest } from '../core/backend/endpoints';
+import { api } from '../core/backend/endpoints';
+import { TileGallery, type TileItem } from '../core/gallery/tile-gallery';
+import { Screen, type ScreenContext } from '../core/shell/screen';
 import { h } from '../lib/dom';
 import './gallery-screen.css';
 

@@ -1,8 +1,8 @@
-import { pictureAttrs } from '../core/app-pictures';
-import type { CreditEntry } from '../core/endpoints';
-import { api } from '../core/endpoints';
-import { Screen } from '../core/screen';
-import { dateParts, monthName } from '../core/text';
+import type { CreditEntry } from '../core/backend/endpoints';
+import { api } from '../core/backend/endpoints';
+import { Screen } from '../core/shell/screen';
+import { dateParts, monthName } from '../core/text/text';
+import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
 import { DEFAULT_PICTURE, PictureChange } from './picture-change';
 import './profile-screen.css';

@@ -2,11 +2,11 @@
 
 import { logout_session } from '../../src/accounts/sign-out';
 import type { AppConfig } from '../../src/config';
-import type { ScreenId } from '../../src/core/catalogue';
-import { MessageLayer } from '../../src/core/messages';
-import type { ScreenFactory } from '../../src/core/screen';
-import { SessionStore } from '../../src/core/session-store';
-import { ScreenShell } from '../../src/core/shell';
+import { MessageLayer } from '../../src/core/overlays/messages';
+import type { ScreenId } from '../../src/core/shell/catalogue';
+import type { ScreenFactory } from '../../src/core/shell/screen';
+import { SessionStore } from '../../src/core/shell/session-store';
+import { ScreenShell } from '../../src/core/shell/shell';
 import { SCREENS } from '../../src/screens';
 import { createFakePlatform, flush, TEST_API_ROOT } from './fake-platform';
 

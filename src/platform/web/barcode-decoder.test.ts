@@ -6,8 +6,8 @@ import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import * as writer from 'zxing-wasm/writer';
 import { FakeHttp, FakeLog, TEST_API_ROOT } from '../../../test/support/fake-platform';
-import { BackendClient } from '../../core/backend';
-import { api } from '../../core/endpoints';
+import { BackendClient } from '../../core/backend/backend';
+import { api } from '../../core/backend/endpoints';
 import { decoderFormats, loadDecoder } from './barcode-decoder';
 
 // Node has no DOM geometry; the decoder only builds a box of the code found with it.

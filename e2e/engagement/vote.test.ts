@@ -1,0 +1,114 @@
+import { expect, test } from '@playwright/test';
+import { openFromMenu } from '../support/engagement';
+
+const question = (q_id: number, evt_name: string, text: string, answered: unknown = 0) => ({
+  q_id,
+  question: text,
+  evt_name,
+  event_id: 1,
+  answered,
+});
+
+test('a vote goes through to "Done", and the screen starts over from a new answer', async ({ page }) => {
+  let round = 0;
+  const backend = await openFromMenu(page, 'Vote', {
+    'vote/questions/7': () => {
+      round += 1;
+      return {
+        json: [
+          {
+            event: 'Harbour Jazz Night',
+            questions: [
+              question(
+                1,
+                'Harbour Jazz Night',
+                '<p>Which act should <b>close</b> the night?</p>',
+                round > 1 ? 1 : 0,
+              ),
+              question(2, 'Harbour Jazz Night', 'Best food stall?', 1),
+            ],
+          },
+          {
+            event: 'City Lights Run',
+            questions: [question(3, 'City Lights Run', 'Best stretch of the route?')],
+          },
+        ],
+      };
+    },
+    'vote/question/options/1': {
+      json: [
+        { options_id: 11, options: 'The Blue Notes' },
+        { options_id: 12, options: '<i>Sax</i> &amp; Strings<img src=x onerror="document.title=\'owned\'">' },
+      ],
+    },
+    'vote/user/vote': { json: { error: false, msg: 'Vote recorded' } },
+  });
+  const selector = page.getByRole('combobox', { name: 'Event' });
+  await expect(selector).toHaveValue('Harbour Jazz Night');
+  await selector.selectOption({ index: 1 });
+  await expect(page.getByText('Best stretch of the route?')).toBeVisible();
+  await selector.selectOption({ index: 0 });
+
+  await page.getByRole('button', { name: /Best food stall/ }).click();
+  await expect(page.getByRole('dialog', { name: 'You already have a vote for this.' })).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByRole('button', { name: /Which act should close/ }).click();
+  const poll = page.getByRole('radiogroup', { name: 'Harbour Jazz Night' });
+  await expect(poll.getByRole('radio')).toHaveCount(2);
+  await expect(poll.getByRole('radio', { name: 'The Blue Notes' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeHidden();
+  await poll.getByRole('radio', { name: 'Sax & Strings' }).click();
+  await expect(poll.getByRole('radio', { name: 'Sax & Strings' })).toHaveAttribute('aria-checked', 'true');
+  await expect(poll.getByRole('radio', { name: 'The Blue Notes' })).toHaveAttribute('aria-checked', 'false');
+  await page.getByRole('button', { name: 'VOTE' }).click();
+
+  const thanks = page.getByRole('dialog', { name: 'Awesome!' });
+  await expect(thanks).toBeVisible();
+  await expect(thanks.getByText('Thank you for voting!')).toBeVisible();
+  await expect(thanks.locator('img[src="img/check-blue.png"]')).toHaveJSProperty('naturalWidth', 240);
+  // The backdrop fades in and the panel slides in, both over 0.4 s.
+  expect(
+    await thanks.evaluate((el) => [
+      getComputedStyle(el, '::backdrop').animationDuration,
+      getComputedStyle(el, '::backdrop').backgroundColor,
+      getComputedStyle(el).animationDuration,
+    ]),
+  ).toEqual(['0.4s', 'rgba(0, 0, 0, 0.4)', '0.4s']);
+  expect(await page.title()).not.toBe('owned');
+  const vote = backend.seen.find((r) => r.path === 'vote/user/vote');
+  expect(vote?.fields).toEqual([
+    ['user_id', '7'],
+    ['ans_id', '12'],
+    ['quest_id', '1'],
+  ]);
+
+  await thanks.getByRole('button', { name: 'Done' }).click();
+  await expect(thanks).toBeHidden();
+  await expect.poll(() => backend.paths().filter((p) => p === 'vote/questions/7').length).toBe(2);
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(selector).toHaveValue('Harbour Jazz Night');
+  // The new answer counts the question as voted.
+  await page.getByRole('button', { name: /Which act should close/ }).click();
+  await expect(page.getByRole('dialog', { name: 'You already have a vote for this.' })).toBeVisible();
+});
+
+test('a refused vote shows its message and keeps the poll; back leaves it with the cards as they were', async ({
+  page,
+}) => {
+  await openFromMenu(page, 'Vote', {
+    'vote/questions/7': { json: [{ event: 'Run', questions: [question(3, 'Run', 'Best stretch?')] }] },
+    'vote/question/options/3': { json: [{ options_id: 31, options: 'The bridge' }] },
+    'vote/user/vote': { json: { error: true, msg: 'Voting for this question has closed.' } },
+  });
+  await page.getByRole('button', { name: /Best stretch/ }).click();
+  await page.getByRole('button', { name: 'VOTE' }).click();
+  await expect(page.getByRole('dialog', { name: 'Voting for this question has closed.' })).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('radio', { name: 'The bridge' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('radio')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Best stretch/ })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+});

@@ -1,0 +1,164 @@
+import { h } from '../../lib/dom';
+import { holdModal, keepTabIn } from '../../lib/focus';
+import type { ScreenId } from '../shell/catalogue';
+import type { Scope } from '../shell/scope';
+import { pictureAttrs } from '../visuals/app-pictures';
+import './side-menu.css';
+
+export type MenuOperation =
+  | 'show_home'
+  | 'show_profile'
+  | 'show_events'
+  | 'show_festivals'
+  | 'logout_session'
+  | 'show_mytrips'
+  | 'show_guides'
+  | 'show_experience'
+  | 'show_vote'
+  | 'show_hotdeals';
+
+interface MenuEntry {
+  label: string;
+  operation: MenuOperation;
+  blue: string;
+  /** The red icon and the screen it marks; none for "Sign Out". */
+  highlight: { screen: ScreenId; red: string } | null;
+}
+
+export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
+  [
+    {
+      label: 'Home',
+      operation: 'show_home',
+      blue: 'home-blue',
+      highlight: { screen: 'landingpage', red: 'home-red' },
+    },
+    {
+      label: 'Profile',
+      operation: 'show_profile',
+      blue: 'profile-blue',
+      highlight: { screen: 'profile', red: 'profile-red' },
+    },
+    {
+      label: 'Events',
+      operation: 'show_events',
+      blue: 'event-blue',
+      highlight: { screen: 'event', red: 'events-red' },
+    },
+    {
+      label: 'Festivals',
+      operation: 'show_festivals',
+      blue: 'festival-blue',
+      highlight: { screen: 'festival', red: 'festivals-red' },
+    },
+    { label: 'Sign Out', operation: 'logout_session', blue: 'signout-blue', highlight: null },
+  ],
+  [
+    {
+      label: 'My Trips',
+      operation: 'show_mytrips',
+      blue: 'mytrips-blue',
+      highlight: { screen: 'mytrips', red: 'mytrips-red' },
+    },
+    {
+      label: 'Guides',
+      operation: 'show_guides',
+      blue: 'guides-blue',
+      highlight: { screen: 'guides', red: 'guides-red' },
+    },
+    {
+      label: 'Experience',
+      operation: 'show_experience',
+      blue: 'experience-blue',
+      highlight: { screen: 'experience', red: 'experience-red' },
+    },
+    {
+      label: 'Vote',
+      operation: 'show_vote',
+      blue: 'vote-blue',
+      highlight: { screen: 'vote', red: 'vote-red' },
+    },
+    {
+      label: 'Hot Deals',
+      operation: 'show_hotdeals',
+      blue: 'hotdeals-blue',
+      highlight: { screen: 'hotdeals', red: 'hotdeals-red' },
+    },
+  ],
+];
+
+/**
+ * The sheet of ten buttons that slides up from the bottom over a dimmed backdrop. It closes only on
+ * a touch on the backdrop itself (or Escape, the keyboard's way to the backdrop); the navigation
+ * buttons leave it open, as the next screen replaces everything anyway. While open it is modal: the
+ * rest of the screen is inert, the focus goes in and Tab stays inside; on closing the focus goes
+ * back to the Menu button. The back key keeps the screen's own handling.
+ */
+export class SideMenu {
+  readonly el: HTMLElement;
+  private readonly sheet: HTMLElement;
+  private release: (() => void) | null = null;
+  private closed: (() => void)[] = [];
+
+  constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
+    this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu', 'data-toast-clear': '' });
+    for (const row of MENU_ROWS) {
+      const rowEl = h('div', { class: 'side-menu__row' });
+      for (const entry of row) {
+        const on = entry.highlight?.screen === screen;
+        const icon = on && entry.highlight ? entry.highlight.red : entry.blue;
+        const button = h(
+          'button',
+          {
+            type: 'button',
+            class: `side-menu__button${on ? ' side-menu__button--current' : ''}`,
+            'aria-current': on ? 'page' : null,
+            'data-operation': entry.operation,
+          },
+          h('img', { class: 'side-menu__icon', ...pictureAttrs(`img/${icon}.png`), alt: '' }),
+          h('span', { class: 'side-menu__label' }, entry.label),
+        );
+        scope.listen(button, 'click', () => act(entry.operation));
+        rowEl.append(button);
+      }
+      this.sheet.append(rowEl);
+    }
+    this.el = h(
+      'div',
+      { class: 'side-menu', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Menu' },
+      this.sheet,
+    );
+    this.el.hidden = true;
+    scope.listen(this.el, 'click', (event) => {
+      if (event.target === this.el) this.close();
+    });
+    scope.listen(this.el, 'keydown', keepTabIn(this.el));
+    scope.listen(this.el, 'keydown', (event) => {
+      if (event instanceof KeyboardEvent && event.key === 'Escape') this.close();
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.el.hidden;
+  }
+
+  open(): void {
+    if (this.isOpen) return;
+    this.el.hidden = false;
+    this.release = holdModal(this.el);
+  }
+
+  close(): void {
+    if (!this.isOpen) return;
+    this.el.hidden = true;
+    this.release?.();
+    this.release = null;
+    for (const action of this.closed.splice(0)) action();
+  }
+
+  /** Runs `action` the next time the menu closes (at once if it is closed). */
+  whenClosed(action: () => void): void {
+    if (this.isOpen) this.closed.push(action);
+    else action();
+  }
+}

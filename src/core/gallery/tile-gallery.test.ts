@@ -1,0 +1,251 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, flush } from '../../../test/support/fake-platform';
+import { Scope } from '../shell/scope';
+import { TileGallery, type TileGalleryVariant, type TileItem } from './tile-gallery';
+
+const item = (name: string, image = `${name || 'unnamed'}.png`, desc = `<p>${name}</p>`): TileItem => ({
+  name,
+  image,
+  desc,
+});
+
+function setUp(variant: TileGalleryVariant = 'gallery', checkMarks = false) {
+  document.body.replaceChildren();
+  const platform = createFakePlatform();
+  const scope = new Scope(platform.timers, platform.log);
+  const gallery = new TileGallery(
+    { variant, label: 'Trip plans', checkMarks },
+    { cache: platform.pictureCache, pictures: platform.pictures, scope, log: platform.log },
+  );
+  const body = document.createElement('div');
+  body.className = 'screen__body';
+  body.append(gallery.el);
+  const screen = document.createElement('section');
+  screen.className = 'screen';
+  const selector = document.createElement('select');
+  screen.append(selector, body);
+  document.body.append(screen);
+  const hidden = () => gallery.boxes.map((b) => b.el.classList.contains('is-hidden'));
+  const press = (i: number) => gallery.boxes[i]?.el.click();
+  const view = () => gallery.el.querySelector<HTMLElement>('.tile-gallery__view');
+  return { platform, scope, gallery, body, selector, hidden, press, view, timers: platform.timers };
+}
+
+describe('hidden tiles', () => {
+  it.each([
+    ['two tiles sharing a name', ['Map', 'Map', 'Food'], 1, [true, true, false]],
+    ['names compared as exact text', ['Map', 'map', 'Map '], 0, [true, false, false]],
+    ['empty names', ['', 'Food', ''], 2, [true, false, true]],
+  ])('%s: pressing hides every tile of that name until closed', (_, names, pressed, expected) => {
+    const { gallery, hidden, press, view } = setUp();
+    gallery.setBoxes(names.map((n) => item(n)));
+    // Nothing is hidden while collapsed, empty names included.
+    expect(hidden()).toEqual(names.map(() => false));
+    press(pressed);
+    expect(hidden()).toEqual(expected);
+    expect(view()?.hidden).toBe(false);
+    gallery.clearSelection();
+    expect(hidden()).toEqual(names.map(() => false));
+    expect(view()?.hidden).toBe(true);
+  });
+
+  it('an empty list shows an empty grid', () => {
+    const { gallery } = setUp();
+    gallery.setBoxes([]);
+    expect(gallery.grid.children).toHaveLength(0);
+    expect(gallery.expanded).toBe(false);
+  });
+});
+
+describe('expanding', () => {
+  it('fills the selection, holds the screen and makes everything else inert', () => {
+    const { gallery, body, selector, press, view } = setUp();
+    gallery.setBoxes([item('Map'), item('Food')]);
+    press(1);
+    expect(gallery.mainCtrl.selected).toEqual([
+      { item: gallery.mainCtrl.boxes[1], position: { left: 0, top: 0, width: 0, height: 0 } },
+    ]);
+    expect(body.classList.contains('is-scroll-locked')).toBe(true);
+    expect([gallery.grid.inert, selector.inert]).toEqual([true, true]);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Close');
+    // A second press (through anything still reachable) opens nothing more.
+    press(0);
+    expect(gallery.mainCtrl.selected[0]?.item.name).toBe('Food');
+
+    gallery.clearSelection();
+    expect(body.classList.contains('is-scroll-locked')).toBe(false);
+    expect([gallery.grid.inert, selector.inert]).toEqual([false, false]);
+    expect(document.activeElement).toBe(gallery.boxes[1]?.el);
+
+    // Escape closes it as the close button does.
+    press(0);
+    view()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(gallery.expanded).toBe(false);
+  });
+
+  it('runs the timed steps at 200, 500 and 800 ms', () => {
+    const { gallery, timers } = setUp();
+    gallery.setBoxes([item('Map')]);
+    gallery.selectBox(gallery.mainCtrl.boxes[0] as TileItem, { left: 30, top: 400, width: 100, height: 100 });
+    const card = gallery.bigBox;
+    if (!card) throw new Error('no card');
+    const { innerWidth: w, innerHeight: h } = window;
+    expect(card.el.style.transform).toBe(`translate(${30 - w * 0.1}px, ${400 - h * 0.5}px)`);
+    expect(card.card.style.transform).toBe(`scale(${100 / (w * 0.8)}, ${100 / h})`);
+    expect(card.article.style.opacity).toBe('0');
+    const steps: string[] = [];
+    for (const at of [199, 200, 499, 500, 799, 800]) {
+      timers.advance(at - timers.now);
+      steps.push(card.step);
+    }
+    expect(steps).toEqual(['created', 'moved', 'moved', 'grown', 'grown', 'revealed']);
+    expect([card.el.style.transform, card.card.style.transform, card.article.style.opacity]).toEqual([
+      'none',
+      'none',
+      '1',
+    ]);
+    expect(card.picture.style.transform).toBe('translateY(-100%)');
+  });
+
+  it('a closed card ignores its pending steps; the next press starts a fresh sequence', () => {
+    const { gallery, timers, press, view } = setUp();
+    gallery.setBoxes([item('Map'), item('Food')]);
+    press(0);
+    const first = gallery.bigBox;
+    timers.advance(100);
+    gallery.clearSelection();
+    expect(view()?.hidden).toBe(true);
+    timers.advance(50);
+    press(1);
+    const second = gallery.bigBox;
+    expect(second).not.toBe(first);
+    timers.advance(60); // the first card's 200 ms step is due now
+    expect([first?.step, second?.step]).toEqual(['created', 'created']);
+    expect(first?.el.isConnected).toBe(false);
+    timers.advance(140); // 200 ms after the second press
+    expect(second?.step).toBe('moved');
+    timers.advance(1000);
+    expect([first?.step, second?.step]).toEqual(['created', 'revealed']);
+  });
+
+  it('replacing the tiles while expanded leaves the view open and unchanged over new tiles', async () => {
+    const { gallery, platform, press, hidden, view } = setUp();
+    gallery.setBoxes([item('Map'), item('Food')]);
+    press(0);
+    const card = gallery.bigBox;
+    const selected = gallery.mainCtrl.selected;
+    const before = platform.pictureCache.lookUps.count;
+    gallery.setBoxes([item('Food'), item('Map'), item('Map')]);
+    expect(gallery.bigBox).toBe(card);
+    expect(gallery.mainCtrl.selected).toBe(selected);
+    expect(view()?.hidden).toBe(false);
+    expect(card?.el.isConnected).toBe(true);
+    // The hidden rule holds for the new tiles too; each asks the cache again.
+    expect(hidden()).toEqual([false, true, true]);
+    expect(platform.pictureCache.lookUps.count - before).toBe(3);
+    expect(gallery.grid.inert).toBe(true);
+    gallery.clearSelection();
+    expect(hidden()).toEqual([false, false, false]);
+  });
+});
+
+describe('pictures', () => {
+  const backgrounds = (g: TileGallery) => g.boxes.map((b) => b.el.style.backgroundImage);
+
+  it('cached variant: a stored copy is shown from the cache; otherwise cached, then loaded', async () => {
+    const { gallery, platform } = setUp();
+    const { pictureCache: cache, pictures } = platform;
+    gallery.setBoxes([item('A', 'a.png'), item('B', 'b.png'), item('C', 'c.png'), item('D', 'd.png')]);
+    expect(cache.lookUps.all.map((p) => p.args)).toEqual(['a.png', 'b.png', 'c.png', 'd.png']);
+    const answer = (i: number, stored: boolean) => cache.lookUps.all[i]?.resolve({ address: '', stored });
+    answer(0, true);
+    answer(1, false);
+    answer(2, false);
+    answer(3, true);
+    await flush();
+    // A stored copy is shown as the background; nothing is downloaded for it.
+    expect(cache.shows.all.map((p) => [p.args.address, p.args.as])).toEqual([
+      ['a.png', 'background'],
+      ['d.png', 'background'],
+    ]);
+    cache.shows.all[0]?.resolve(true);
+    cache.shows.all[1]?.resolve(false); // an unreadable copy: loaded from its address instead
+    // Caching ends, done or failed, and the picture is loaded from its address.
+    expect(cache.caches.all.map((p) => p.args)).toEqual([
+      { address: 'b.png', kind: 'picture' },
+      { address: 'c.png', kind: 'picture' },
+    ]);
+    expect(pictures.loads.count).toBe(0);
+    cache.caches.all[0]?.resolve(true);
+    cache.caches.all[1]?.resolve(false);
+    await flush();
+    expect(pictures.loads.all.map((p) => p.args).sort()).toEqual(['b.png', 'c.png', 'd.png']);
+    for (const load of pictures.loads.all) load.resolve(load.args !== 'c.png');
+    await flush();
+    // A picture that never loads leaves its tile blank.
+    expect(backgrounds(gallery)).toEqual(['', 'url("b.png")', '', 'url("d.png")']);
+  });
+
+  it('preloaded variant: straight from the address, never through the cache', async () => {
+    const { gallery, platform } = setUp('home');
+    gallery.setBoxes([item('Kelvo Ads', 'ad1.png'), item('Kelvo Ads', 'ad2.png')]);
+    expect(platform.pictureCache.lookUps.count).toBe(0);
+    for (const load of platform.pictures.loads.all) load.resolve(true);
+    await flush();
+    expect(backgrounds(gallery)).toEqual(['url("ad1.png")', 'url("ad2.png")']);
+  });
+
+  it('a load that ends after the screen was left changes nothing', async () => {
+    const { gallery, platform, scope, press } = setUp('home');
+    gallery.setBoxes([item('Kelvo Ads', 'ad1.png')]);
+    press(0);
+    const card = gallery.bigBox;
+    scope.close();
+    for (const load of platform.pictures.loads.all) load.resolve(true);
+    await flush();
+    expect(platform.pictures.loads.count).toBe(3); // tile, top picture, card
+    expect(backgrounds(gallery)).toEqual(['']);
+    expect(card?.picture.hasAttribute('src')).toBe(false);
+    expect(gallery.el.querySelector('.tile-gallery__top-picture')?.hasAttribute('src')).toBe(false);
+  });
+
+  it('the top picture and the card picture load from the address; a failed one leaves its place empty', async () => {
+    const { gallery, platform, press } = setUp();
+    gallery.setBoxes([item('Map', 'map.png')]);
+    press(0);
+    const loads = platform.pictures.loads.all.filter((p) => p.args === 'map.png');
+    expect(loads).toHaveLength(2);
+    loads[0]?.resolve(true);
+    loads[1]?.resolve(false);
+    await flush();
+    const top = gallery.el.querySelector('.tile-gallery__top-picture');
+    expect([top?.getAttribute('src'), gallery.bigBox?.picture.getAttribute('src')]).toEqual([
+      'map.png',
+      null,
+    ]);
+  });
+});
+
+describe('article area', () => {
+  it('Home shows the description as plain text in one paragraph, and keeps it in the selection', () => {
+    const { gallery, press } = setUp('home');
+    gallery.setBoxes([item('Kelvo Ads', 'ad.png', '<b>50%</b> off <img src=x onerror=alert(1)>')]);
+    press(0);
+    expect(gallery.mainCtrl.selected[0]?.description).toBe('<b>50%</b> off <img src=x onerror=alert(1)>');
+    const article = gallery.el.querySelector('.tile-gallery__article');
+    expect(article?.children).toHaveLength(1);
+    expect(article?.querySelector('p')?.textContent).toBe('<b>50%</b> off <img src=x onerror=alert(1)>');
+    expect(article?.querySelector('b, img')).toBeNull();
+  });
+
+  it('the gallery screens show the article as formatted text, with check marks where asked', () => {
+    const { gallery, press } = setUp('gallery', true);
+    gallery.setBoxes([item('Map', 'map.png', '<p>Bring <em>this</em>:</p><ul><li>Tent</li></ul>')]);
+    press(0);
+    const article = gallery.el.querySelector('.tile-gallery__article');
+    expect(article?.querySelector('em')?.textContent).toBe('this');
+    expect(article?.querySelectorAll('li')).toHaveLength(1);
+    expect(article?.classList.contains('tile-gallery__article--checks')).toBe(true);
+    expect(gallery.mainCtrl.selected[0]).not.toHaveProperty('description');
+  });
+});

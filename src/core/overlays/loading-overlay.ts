@@ -1,0 +1,32 @@
+import { h } from '../../lib/dom';
+import { pictureAttrs } from '../visuals/app-pictures';
+import './loading-overlay.css';
+
+/**
+ * The loader picture over the whole screen (dims everything, header included, and takes every
+ * touch) or over one carousel's slide area only.
+ */
+export class LoadingOverlay {
+  readonly el: HTMLElement;
+
+  constructor(form: 'full-screen' | 'in-carousel', shown: boolean) {
+    this.el = h(
+      'div',
+      { class: `loading-overlay loading-overlay--${form}`, role: 'progressbar', 'aria-label': 'Loading' },
+      h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
+    );
+    this.el.hidden = !shown;
+  }
+
+  get shown(): boolean {
+    return !this.el.hidden;
+  }
+
+  show(): void {
+    this.el.hidden = false;
+  }
+
+  hide(): void {
+    this.el.hidden = true;
+  }
+}

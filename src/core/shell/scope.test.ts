@@ -1,0 +1,166 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeLog, FakeTimers, flush } from '../../../test/support/fake-platform';
+import { Scope } from './scope';
+
+function scope() {
+  const timers = new FakeTimers();
+  const log = new FakeLog();
+  return { timers, log, scope: new Scope(timers, log) };
+}
+
+describe('a scope closing', () => {
+  // Each row starts one kind of resource and says how to see that it is still alive.
+  const RESOURCES: [kind: string, start: (s: ReturnType<typeof scope>) => () => boolean][] = [
+    [
+      'a listener',
+      ({ scope }) => {
+        const button = document.createElement('button');
+        let clicks = 0;
+        scope.listen(button, 'click', () => clicks++);
+        return () => {
+          button.click();
+          return clicks > 0;
+        };
+      },
+    ],
+    [
+      'a timer',
+      ({ scope, timers }) => {
+        let fired = false;
+        scope.timeout(() => {
+          fired = true;
+        }, 100);
+        return () => {
+          const pending = timers.active > 0;
+          timers.advance(100);
+          return fired || pending;
+        };
+      },
+    ],
+    [
+      'an object address',
+      ({ scope }) => {
+        const revoke = vi.spyOn(URL, 'revokeObjectURL');
+        const url = scope.objectUrl(new Blob(['x']));
+        return () => !revoke.mock.calls.some(([revoked]) => revoked === url);
+      },
+    ],
+    [
+      'a request',
+      ({ scope }) => {
+        const signal = scope.signal;
+        return () => !signal.aborted;
+      },
+    ],
+    [
+      'a close action',
+      ({ scope }) => {
+        let released = false;
+        scope.onClose(() => {
+          released = true;
+        });
+        return () => !released;
+      },
+    ],
+  ];
+
+  it.each(RESOURCES)('ends %s', (_kind, start) => {
+    const s = scope();
+    const alive = start(s);
+    s.scope.close();
+    expect(alive()).toBe(false);
+  });
+
+  it.each(RESOURCES)('leaves %s alone while open', (_kind, start) => {
+    const s = scope();
+    const alive = start(s);
+    expect(alive()).toBe(true);
+  });
+
+  it('runs every clean-up when one fails, and notes the failure in the debug log', () => {
+    const { scope: s, log } = scope();
+    const ran: string[] = [];
+    s.onClose(() => ran.push('first'));
+    s.onClose(() => {
+      throw new Error('camera already gone');
+    });
+    s.onClose(() => ran.push('last'));
+    s.close();
+    expect(ran.sort()).toEqual(['first', 'last']);
+    expect(log.text).toContain('camera already gone');
+  });
+
+  it('never resumes a wait once closed, whether the promise resolves or rejects', async () => {
+    const { scope: s } = scope();
+    const settled: string[] = [];
+    let resolve = (_: string) => {};
+    let reject = (_: Error) => {};
+    s.wait(new Promise<string>((r) => (resolve = r))).then(() => settled.push('resolved'));
+    s.wait(new Promise<string>((_, r) => (reject = r))).catch(() => settled.push('rejected'));
+    s.close();
+    resolve('late');
+    reject(new Error('late'));
+    await flush();
+    expect(settled).toEqual([]);
+  });
+
+  it('ends at once what is started after it closed', () => {
+    const { scope: s, timers } = scope();
+    s.close();
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+    const url = s.objectUrl(new Blob(['x']));
+    let released = false;
+    s.onClose(() => {
+      released = true;
+    });
+    s.timeout(() => {}, 10);
+    expect(revoke).toHaveBeenCalledWith(url);
+    expect(released).toBe(true);
+    expect(timers.active).toBe(0);
+  });
+});
+
+describe('undo of one resource', () => {
+  it('removes a listener or cancels a timer sooner, once', () => {
+    const { scope: s, timers } = scope();
+    const button = document.createElement('button');
+    let clicks = 0;
+    const stopListening = s.listen(button, 'click', () => clicks++);
+    let fired = false;
+    const cancel = s.timeout(() => {
+      fired = true;
+    }, 50);
+    stopListening();
+    cancel();
+    cancel();
+    button.click();
+    timers.advance(50);
+    expect([clicks, fired, timers.active]).toEqual([0, false, 0]);
+  });
+});
+
+describe('blocking messages and dialogs', () => {
+  it('the newest answers the back key; none left means the back key is not taken', () => {
+    const { scope: s } = scope();
+    const answered: string[] = [];
+    const releaseOlder = s.holdBlocking(() => answered.push('older'));
+    const releaseNewer = s.holdBlocking(() => answered.push('newer'));
+    expect(s.cancelBlocking()).toBe(true);
+    releaseNewer();
+    expect(s.cancelBlocking()).toBe(true);
+    releaseOlder();
+    expect(s.cancelBlocking()).toBe(false);
+    expect(answered).toEqual(['newer', 'older']);
+  });
+
+  it('are not answered by the back key once their screen was left', () => {
+    const { scope: s } = scope();
+    let answered = false;
+    s.holdBlocking(() => {
+      answered = true;
+    });
+    s.close();
+    expect(s.cancelBlocking()).toBe(false);
+    expect(answered).toBe(false);
+  });
+});
