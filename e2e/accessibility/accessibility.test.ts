@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   entrance,
   expectAccessible,
@@ -24,6 +24,7 @@ import {
   waitOutDoubleTap,
 } from '../support/app';
 import { carousel, eventPictures, expectFromCache, openHome, USER } from '../support/browsing';
+import { expect, test } from '../support/test';
 
 /** Answers for every content screen of the walk, so that each shows its content, not a failure. */
 const article = (title: string) => ({

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { field, openAccountScreen } from '../support/accounts';
 import { expectScreen } from '../support/app';
+import { expect, test } from '../support/test';
 
 test('the account forms: real forms, named entries, autocomplete, readable placeholders and tabs', async ({
   page,

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   chooseInSheet,
   consoleLog,
@@ -10,6 +9,7 @@ import {
   tabs,
 } from '../support/accounts';
 import { expectScreen, storedKey } from '../support/app';
+import { expect, test } from '../support/test';
 
 const PASSWORD = 'Kelvo-Pass9';
 

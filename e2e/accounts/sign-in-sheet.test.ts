@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { consoleLog, dismissMessage, openAccountScreen } from '../support/accounts';
 import { expectScreen } from '../support/app';
+import { expect, test } from '../support/test';
 
 const GOOGLE_FAILED =
   'An error occurred while logging you in using your google account. Please check your internet connection or you might cancel sign in';

@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { PICTURES, png } from '../support/app';
 import { carousel, openHome } from '../support/browsing';
+import { expect, test } from '../support/test';
 
 // A flat dark blue and a flat light picture: the controls must show on both.
 const COLOURS: Record<string, [number, number, number]> = {

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { expectScreen } from '../support/app';
 import { carousel, eventPictures, expectFromCache, expectPicture, openHome } from '../support/browsing';
+import { expect, test } from '../support/test';
 
 const entry = (pictures: { url: (n: string) => string }, name: string, evt_type: string, evt_id: number) => ({
   evt_photo: pictures.url(name),

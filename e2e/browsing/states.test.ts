@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { expectScreen } from '../support/app';
 import { carousel, eventPictures, expectPicture, openHome } from '../support/browsing';
+import { expect, test } from '../support/test';
 
 test('Home: the header shows the user picture, placeholders fill an empty list, the social icons open pages', async ({
   page,

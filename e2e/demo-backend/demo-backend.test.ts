@@ -6,11 +6,12 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { type ServerType, serve } from '@hono/node-server';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { type AppOptions, createApp } from '../../server/app';
 import { openDatabase } from '../../server/db';
 import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS } from '../../server/seed-data';
 import { encodePng } from '../../test/support/png';
+import { expect, test } from '../support/test';
 
 async function startBackend(options: Omit<AppOptions, 'db'>): Promise<{ url: string; server: ServerType }> {
   const db = openDatabase(':memory:', { demoPassword: 'kelvo-demo-2026' });
@@ -121,7 +122,12 @@ test.describe('the app served by the demo backend', () => {
 
   test('runs under the header policy with nothing refused, and its API is closed to other origins', async ({
     page,
+    pageProblems,
   }) => {
+    pageProblems.allowConsoleError(
+      /blocked by CORS policy/,
+      'the test asks the API from another origin to see it refused',
+    );
     await page.addInitScript(() => {
       (window as unknown as { violations: string[] }).violations = [];
       document.addEventListener('securitypolicyviolation', (e) =>

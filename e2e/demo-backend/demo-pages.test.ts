@@ -1,9 +1,9 @@
 // The demo backend's own pages, read on a small phone.
 import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
-import { expect, test } from '@playwright/test';
 import { createApp } from '../../server/app';
 import { openDatabase } from '../../server/db';
+import { expect, test } from '../support/test';
 
 let server: ServerType | undefined;
 let backend = '';

@@ -2,11 +2,12 @@
 // demo visitor scans a venue's QR code from a picture, sees the stamps, and votes in a poll.
 import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createApp } from '../../server/app';
 import { openDatabase } from '../../server/db';
 import { DEMO_ACCOUNT, EVENTS, STAMPS } from '../../server/seed-data';
 import { qrPicture } from '../support/engagement';
+import { expect, test } from '../support/test';
 
 const PASSWORD = 'kelvo-demo-2026';
 let server: ServerType | undefined;

@@ -1,7 +1,8 @@
 // The scanner left open on a camera that shows no code: every way out gives the camera back.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectScreen } from '../support/app';
 import { cameraTracks, fakeCamera, openFromMenu, recordCameraStreams } from '../support/engagement';
+import { expect, test } from '../support/test';
 
 test.use(fakeCamera('nothing', null));
 

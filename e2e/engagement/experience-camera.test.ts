@@ -1,6 +1,7 @@
 // The scanner's camera path in Chromium, its fake camera playing a video made here from a QR picture.
-import { expect, test } from '@playwright/test';
+
 import { cameraTracks, fakeCamera, openFromMenu, recordCameraStreams } from '../support/engagement';
+import { expect, test } from '../support/test';
 
 // Spaces, "/", "?" and non-ASCII text: the code must reach the backend as one path segment.
 const CODE = 'booth 7/hall?b=Ü✓';

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { scriptPictures } from '../support/app';
 import { openFromMenu, qrPicture, SIGNED_IN } from '../support/engagement';
+import { expect, test } from '../support/test';
 
 test('without a camera the scanner reads a QR code from a chosen picture and the stamp answer is shown', async ({
   page,

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { openFromMenu } from '../support/engagement';
+import { expect, test } from '../support/test';
 
 const question = (q_id: number, evt_name: string, text: string, answered: unknown = 0) => ({
   q_id,

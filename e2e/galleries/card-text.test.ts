@@ -1,8 +1,9 @@
 // An expanded card's text stays clear of its close button.
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { eventPictures, openHome } from '../support/browsing';
 import { article, galleryParts, openGallery } from '../support/galleries';
+import { expect, test } from '../support/test';
 
 test.use({ viewport: { width: 360, height: 640 } });
 

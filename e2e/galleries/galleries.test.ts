@@ -1,8 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ease } from '../../src/core/visuals/motion';
 import { expectScreen } from '../support/app';
 import { eventPictures } from '../support/browsing';
 import { article, expectTilesPainted, galleryParts, openGallery } from '../support/galleries';
+import { expect, test } from '../support/test';
 
 /**
  * Puts every animation of the expansion at moment `at` of its timeline: each is named with the

@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { expectScreen } from '../support/app';
 import { carousel, eventPictures, openHome } from '../support/browsing';
 import { galleryParts } from '../support/galleries';
+import { expect, test } from '../support/test';
 
 test('expanding one ad hides every ad until closed; its text is plain; the back key leaves it open', async ({
   page,

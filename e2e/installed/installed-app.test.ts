@@ -4,10 +4,11 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { API, expectScreen, scriptBackend, storedKey } from '../support/app';
 import { carousel, expectPicture } from '../support/browsing';
 import { type StaticServer, startStaticServer } from '../support/static-server';
+import { expect, test } from '../support/test';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ serviceWorkers: 'allow' });

@@ -1,10 +1,10 @@
 // The small phone size and a phone held sideways: titles, labels and screens that fit.
 
-import { expect, test } from '@playwright/test';
 import { homeQuiet } from '../support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend } from '../support/app';
 import { openHome, USER } from '../support/browsing';
 import { openFromMenu } from '../support/engagement';
+import { expect, test } from '../support/test';
 
 test('spaced titles are read as words; side-menu labels are at least 14 px', async ({ page }) => {
   await openHome(page);

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { expectScreen } from '../support/app';
 import { carousel, eventPictures, expectFromCache, openHome } from '../support/browsing';
+import { expect, test } from '../support/test';
 
 test('a cached picture is shown again after the app is relaunched, without downloading it', async ({
   page,

@@ -1,9 +1,10 @@
 // The server gone mid-use: the app's own pictures still show, and no picture shows a broken mark.
 
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectScreen, scriptPictures } from '../support/app';
 import { carousel, eventPictures, openHome } from '../support/browsing';
 import { openFromMenu } from '../support/engagement';
+import { expect, test } from '../support/test';
 
 /** Every picture on the page is shown or hidden: none shows the browser's broken-picture mark. */
 async function expectNoBrokenMark(page: Page): Promise<void> {

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { encodePng } from '../../test/support/png';
 import { consoleLog, dismissMessage } from '../support/accounts';
 import { type Answer, expectScreen, openApp, scriptBackend } from '../support/app';
 import { eventPictures, expectFromCache, USER } from '../support/browsing';
+import { expect, test } from '../support/test';
 
 const LOAD_FAILED =
   'An error occured while retrieving your credits, please check your internet connection or try again later.';

@@ -1,9 +1,10 @@
 // A screen opened before its code has arrived: its frame at once, then the real screen.
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { field, homeQuiet } from '../support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend } from '../support/app';
 import { USER } from '../support/browsing';
+import { expect, test } from '../support/test';
 
 /** Holds the account screens' chunk until the returned function is called; counts its requests. */
 async function holdScreensChunk(page: Page) {

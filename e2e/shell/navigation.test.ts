@@ -1,6 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { field, homeQuiet, openAccountScreen, submitButton, tabs } from '../support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend, storedKey } from '../support/app';
+import { expect, test } from '../support/test';
 
 // The gallery screens go back at once on an empty or failed list; one article keeps them open.
 const ARTICLE = { json: [{ evt_name: 'Harbour Lights', title: 'Bus', desc: '<p>Bus</p>', picture: '' }] };

@@ -1,10 +1,11 @@
 // The taps that opened a screen stay off the next one: a double tap acts once.
 
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectScreen, openWelcome, scriptBackend, scriptPictures, waitOutDoubleTap } from '../support/app';
 import { eventPictures, openHome } from '../support/browsing';
 import { openFromMenu } from '../support/engagement';
 import { article, galleryParts, openGallery } from '../support/galleries';
+import { expect, test } from '../support/test';
 
 test('a double tap on SIGN IN opens the Sign-in screen and nothing on it', async ({ page }) => {
   await scriptBackend(page);

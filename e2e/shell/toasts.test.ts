@@ -1,9 +1,10 @@
 // Toasts: one line at the small phone size, above what they would hide.
 
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { field, homeQuiet, openAccountScreen, submitButton } from '../support/accounts';
 import { expectScreen } from '../support/app';
 import { openHome } from '../support/browsing';
+import { expect, test } from '../support/test';
 
 /** The toast shown fits on one line. */
 async function expectOneLine(page: Page, text: string): Promise<void> {
