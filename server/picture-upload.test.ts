@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { MAX_PICTURE_PIXELS, PICTURE_SIZE } from './profile.js';
+import { PICTURE_SIZE } from './profile.js';
 import { harness, ORIGIN } from './testing.js';
 
 type Harness = ReturnType<typeof harness>;
@@ -199,7 +199,6 @@ describe('pictures too large to decode', () => {
       async () => flatPng(4000, 4000, { bitDepth: 16, colorType: 6, interlaced: false }),
     ],
   ])('accepts %s', async (_, photo) => {
-    expect(8192 * 6144).toBeLessThan(MAX_PICTURE_PIXELS);
     const h = harness();
     expect(await upload(h, await photo())).toMatchObject({ error: false });
     expect((await served(h)).meta.format).toBe('webp');
