@@ -179,15 +179,16 @@ describe('pictures too large to decode', () => {
   it.each([
     ['a 100 MP interlaced PNG of 97 KB', () => flatPng(10_000, 10_000)],
     ['a 100 MP PNG that could be read in a stream', () => flatPng(10_000, 10_000, { interlaced: false })],
-    // 16 MP at 8 bytes a pixel: 128 MB to hold at once.
+    // Decoded whole before they are scaled: 16 MP at 8 bytes a pixel, 26 MP at 4 (RGBA frames).
     [
       'an interlaced 16-bit PNG with transparency of 16 MP',
       () => flatPng(4000, 4000, { bitDepth: 16, colorType: 6 }),
     ],
+    ['a GIF of 26 MP', () => plain(5200, 5000).gif().toBuffer()],
   ])('refuses %s from its header, and keeps nothing', async (_, bomb) => {
     const h = harness();
     const before = h.counts();
-    expect(await upload(h, bomb())).toEqual({ error: true, msg: TOO_MANY_PIXELS });
+    expect(await upload(h, await bomb())).toEqual({ error: true, msg: TOO_MANY_PIXELS });
     expect(h.counts()).toEqual(before);
   });
 
