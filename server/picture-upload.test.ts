@@ -1,7 +1,6 @@
 // @vitest-environment node
 // What the service keeps of an uploaded profile picture: decoded within limits, stood up the right way,
 // scaled down and encoded again as WebP, so nothing but the picture itself is ever served.
-import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -36,11 +35,20 @@ const MARKUP = Buffer.from('<html><body><script>alert(document.domain)</script><
 
 const plain = (width: number, height: number, background = '#1a4fa0') =>
   sharp({ create: { width, height, channels: 3, background } });
-/** A picture of random pixels, so that its data is most of the file. */
-const noise = (format: 'png' | 'jpeg' | 'gif', size = 64) =>
-  sharp(randomBytes(size * size * 3), { raw: { width: size, height: size, channels: 3 } })
+/** A picture of pseudo-random pixels (the same every run), so that its data is most of the file. */
+function noise(format: 'png' | 'jpeg' | 'gif', size = 64) {
+  let state = 0x2545f491;
+  const pixels = Buffer.alloc(size * size * 3);
+  for (let i = 0; i < pixels.length; i++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    pixels[i] = state & 0xff;
+  }
+  return sharp(pixels, { raw: { width: size, height: size, channels: 3 } })
     .toFormat(format)
     .toBuffer();
+}
 
 /**
  * A valid PNG of one flat colour, made without ever holding its pixels: a few hundred KB that unpack
