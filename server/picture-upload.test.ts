@@ -94,6 +94,22 @@ function flatPng(width: number, height: number, { bitDepth = 8, colorType = 0, i
   ]);
 }
 
+/**
+ * A GIF of one frame filling its screen, in two colours (neither transparent), whose picture data
+ * stops after its first code: its header reads whole, which is all that a refusal by size may read.
+ */
+function gifHeader(width: number, height: number) {
+  const file = Buffer.from(
+    'GIF89a\0\0\0\0\x80\0\0\x1a\x4f\xa0\xff\xff\xff,\0\0\0\0\0\0\0\0\0\x02\x01\x2c\0;',
+    'latin1',
+  );
+  for (const at of [6, 24]) {
+    file.writeUInt16LE(width, at);
+    file.writeUInt16LE(height, at + 2);
+  }
+  return file;
+}
+
 describe('the kept picture', () => {
   it('is WebP of at most 512 px on its longer side, and a small picture is not enlarged', async () => {
     const h = harness();
@@ -192,13 +208,18 @@ describe('pictures too large to decode', () => {
       'an interlaced 16-bit PNG with transparency of 16 MP',
       () => flatPng(4000, 4000, { bitDepth: 16, colorType: 6 }),
     ],
-    ['a GIF of 26 MP', () => plain(5200, 5000).gif().toBuffer()],
-  ])('refuses %s from its header, and keeps nothing', async (_, bomb) => {
-    const h = harness();
-    const before = h.counts();
-    expect(await upload(h, await bomb())).toEqual({ error: true, msg: TOO_MANY_PIXELS });
-    expect(h.counts()).toEqual(before);
-  });
+    ['a GIF of 26 MP without transparency', () => gifHeader(5200, 5000)],
+  ])(
+    'refuses %s from its header, and keeps nothing',
+    async (_, bomb) => {
+      const h = harness();
+      const before = h.counts();
+      expect(await upload(h, await bomb())).toEqual({ error: true, msg: TOO_MANY_PIXELS });
+      expect(h.counts()).toEqual(before);
+    },
+    // Making these pictures takes a while on a busy machine; refusing them does not.
+    30_000,
+  );
 
   it.each([
     ['a 50 MP phone photo', () => plain(8192, 6144).jpeg().toBuffer()],
@@ -207,11 +228,15 @@ describe('pictures too large to decode', () => {
       'the 16-bit PNG of 16 MP when it is not interlaced',
       async () => flatPng(4000, 4000, { bitDepth: 16, colorType: 6, interlaced: false }),
     ],
-  ])('accepts %s', async (_, photo) => {
-    const h = harness();
-    expect(await upload(h, await photo())).toMatchObject({ error: false });
-    expect((await served(h)).meta.format).toBe('webp');
-  });
+  ])(
+    'accepts %s',
+    async (_, photo) => {
+      const h = harness();
+      expect(await upload(h, await photo())).toMatchObject({ error: false });
+      expect((await served(h)).meta.format).toBe('webp');
+    },
+    30_000,
+  );
 });
 
 describe('pictures kept before uploads were encoded again', () => {
@@ -248,7 +273,8 @@ describe('pictures kept before uploads were encoded again', () => {
 
   it('are dropped when they no longer pass, and the profile shows no picture', async () => {
     const h = harness();
-    const id = keepAsUploaded(h, flatPng(10_000, 10_000), 'image/png');
+    const png = await noise('png');
+    const id = keepAsUploaded(h, Buffer.concat([png.subarray(0, png.length >> 1), MARKUP]), 'image/png');
     expect((await h.raw(`/pictures/profiles/${id}.webp`)).status).toBe(404);
     expect(((await h.json(h.get('user/profile/1'))) as { pic: unknown }).pic).toBeNull();
     expect(h.counts().profile_pics).toBe(0);

@@ -56,7 +56,9 @@ export async function reencodePicture(bytes: Uint8Array): Promise<Decoded> {
     return { refusal: NOT_A_PICTURE };
   const pixels = meta.width * meta.height;
   const decodedWhole = meta.isProgressive || meta.format === 'gif';
-  const decodedBytes = pixels * meta.channels * (meta.depth === 'ushort' ? 2 : 1);
+  // A GIF's frame is decoded into 4 bytes a pixel (RGBA), whatever colours it holds.
+  const channels = meta.format === 'gif' ? 4 : meta.channels;
+  const decodedBytes = pixels * channels * (meta.depth === 'ushort' ? 2 : 1);
   if (pixels > MAX_PICTURE_PIXELS || (decodedWhole && decodedBytes > MAX_WHOLE_DECODE_BYTES))
     return { refusal: TOO_MANY_PIXELS };
   try {
