@@ -55,6 +55,14 @@ module.exports = {
       to: { path: '^src/(screens|account-screens)\\.ts$' },
     },
     {
+      name: 'shared-is-a-leaf',
+      severity: 'error',
+      comment:
+        'shared/ holds what the app and the demo backend must agree on, as pure data and pure functions: it imports nothing (its tests excepted).',
+      from: { path: '^shared/', pathNot: '\\.test\\.ts$' },
+      to: { pathNot: '^shared/' },
+    },
+    {
       name: 'app-and-server-apart',
       severity: 'error',
       comment: 'The app and the demo backend talk over HTTP only.',

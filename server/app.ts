@@ -2,8 +2,6 @@
 // the app's config.json pointing at this server, and the built app itself.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -16,8 +14,9 @@ import { ServiceBusy } from './limits.js';
 import { pageRoutes } from './pages.js';
 import { DemoPictures } from './pictures.js';
 import { profileRoutes } from './profile.js';
-import { chooseEncoding, StaticFiles } from './static.js';
+import { StaticFiles } from './static.js';
 import { originOf, RequestRefused, type Services, sendPicture, validHost } from './support.js';
+import { chooseEncoding, compress } from './transfer.js';
 
 export interface AppOptions {
   db: Db;
@@ -104,8 +103,6 @@ function connectionAddress(c: Context): string {
 }
 
 const TEXT_TYPE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 /** Compresses answers made per request (the API, config.json, the demo pages) when they are text of 1 KB or more. */
 const compressText: MiddlewareHandler = async (c, next) => {
@@ -119,10 +116,7 @@ const compressText: MiddlewareHandler = async (c, next) => {
   headers.append('Vary', 'Accept-Encoding');
   let body = bytes;
   if (bytes.length >= 1024) {
-    body =
-      encoding === 'br'
-        ? await brotli(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } })
-        : await gzipAsync(bytes);
+    body = await compress(bytes, encoding, 'each');
     headers.set('Content-Encoding', encoding);
   }
   headers.set('Content-Length', String(body.length));

@@ -70,30 +70,29 @@ describe('profile picture', () => {
       msg: 'Your profile picture has been updated.',
     });
     const first = ((await h.json(h.get('user/profile/1'))) as { pic: string }).pic;
-    expect(first).toMatch(new RegExp(`^${ORIGIN}/pictures/profiles/[0-9a-f]{24}\\.png$`));
+    expect(first).toMatch(new RegExp(`^${ORIGIN}/pictures/profiles/[0-9a-f]{24}\\.webp$`));
     const served = await h.raw(first.slice(ORIGIN.length));
-    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('content-type')).toBe('image/webp');
     expect(served.headers.get('access-control-allow-origin')).toBe('*');
     expect(served.headers.get('cache-control')).toContain('immutable');
-    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+    const kept = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([kept.format, kept.width, kept.height]).toEqual(['webp', 4, 4]);
 
-    // A JPEG sent with a wrong claimed type is stored as what its bytes are; the old picture goes.
+    // A JPEG sent with a wrong claimed type is read as what its bytes are; the old picture goes.
     expect(await upload(h, dataAddress(JPEG, 'image/png'))).toMatchObject({ error: false });
     const second = ((await h.json(h.get('user/profile/1'))) as { pic: string }).pic;
-    expect(second).toMatch(/\.jpg$/);
+    expect(second).not.toBe(first);
     expect((await h.raw(first.slice(ORIGIN.length))).status).toBe(404);
     expect(h.counts().profile_pics).toBe(1);
   });
 
   it.each([
-    ['GIF', () => GIF, 'gif'],
-    ['WebP', () => WEBP, 'webp'],
-  ])('accepts a %s picture', async (_, bytes, extension) => {
+    ['GIF', () => GIF],
+    ['WebP', () => WEBP],
+  ])('accepts a %s picture', async (_, bytes) => {
     const h = harness();
     expect(await upload(h, dataAddress(bytes(), 'application/octet-stream'))).toMatchObject({ error: false });
-    expect(((await h.json(h.get('user/profile/1'))) as { pic: string }).pic.endsWith(`.${extension}`)).toBe(
-      true,
-    );
+    expect(((await h.json(h.get('user/profile/1'))) as { pic: string }).pic.endsWith('.webp')).toBe(true);
   });
 
   it('accepts a picture of exactly 10 MB and refuses one byte more', async () => {

@@ -2,59 +2,78 @@
 import { randomBytes } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
 import sharp from 'sharp';
+import { PICTURE_NAMES, type PictureType, pictureType } from '../shared/picture-types.js';
 import type { Db } from './db.js';
 import { dayOf, originOf, parseId, readForm, type Services, sendPicture } from './support.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
+/**
+ * The most pixels a picture may have: every 12, 48 or 50 MP phone photo passes (the largest 50 MP
+ * frame is 8192x6144, 50.3 MP), a picture that unpacks to 100 MP or more from a few hundred KB does not.
+ */
+export const MAX_PICTURE_PIXELS = 60_000_000;
+/**
+ * The most memory the pixels of a picture that must be decoded whole may take (an interlaced PNG, a
+ * progressive JPEG, a GIF): a progressive JPEG of up to 33 MP passes (3 bytes a pixel), an interlaced
+ * 16-bit PNG with transparency (8 bytes a pixel) of more than 12.5 MP does not. Other pictures are
+ * decoded in a stream and scaled down as they are read.
+ */
+export const MAX_WHOLE_DECODE_BYTES = 100_000_000;
+/** Pictures are kept, and served, at most this many pixels on their longer side. */
+export const PICTURE_SIZE = 512;
+/** The one form a profile picture is kept and served in. */
+const WEBP = 'image/webp';
 
-const EXTENSION: Record<string, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-};
+type Decoded = { bytes: Buffer } | { refusal: string };
 
-/** The picture type, read from the file's first bytes (whatever type the data address claims). */
-export function sniffPicture(bytes: Uint8Array): string | undefined {
-  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
-  const ascii = (at: number, text: string) => [...text].every((ch, i) => bytes[at + i] === ch.charCodeAt(0));
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
-  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'image/gif';
-  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'image/webp';
-  return undefined;
-}
-
-const SHARP_FORMAT: Record<string, string> = {
+/** The decoder's name of each accepted type. */
+const SHARP_FORMAT: Record<PictureType, string> = {
   'image/png': 'png',
   'image/jpeg': 'jpeg',
   'image/gif': 'gif',
   'image/webp': 'webp',
 };
 
+const NOT_A_PICTURE = `This file is not a picture we can use. Please choose a ${PICTURE_NAMES} picture.`;
+const TOO_MANY_PIXELS = 'This picture has too many pixels. Please choose a smaller one.';
+
 /**
- * True when the bytes decode whole as a picture of the given type: its header gives dimensions and its
- * data reads to the end without error (so a picture signature followed by markup or script is refused).
+ * The picture as it is kept: decoded whole as the type its first bytes name (so a picture signature
+ * followed by markup, or a picture cut short, is refused), stood the right way up, at most
+ * `PICTURE_SIZE` pixels on its longer side, and encoded again as WebP with no metadata (no location,
+ * no camera, nothing that followed the picture in the file). Its size is read from the header first,
+ * so a picture that would unpack to too many pixels is refused before it is decoded.
  */
-export async function decodesAsPicture(bytes: Uint8Array, type: string): Promise<boolean> {
+export async function reencodePicture(bytes: Uint8Array): Promise<Decoded> {
+  const type = pictureType(bytes);
+  if (!type) return { refusal: NOT_A_PICTURE };
+  const options = { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS, autoOrient: true } as const;
+  // The header alone is read here (the decoder's own pixel limit would refuse it as not a picture).
+  const meta = await sharp(bytes, { ...options, limitInputPixels: false })
+    .metadata()
+    .catch(() => undefined);
+  if (!meta || meta.format !== SHARP_FORMAT[type] || !meta.width || !meta.height)
+    return { refusal: NOT_A_PICTURE };
+  const pixels = meta.width * meta.height;
+  const decodedWhole = meta.isProgressive || meta.format === 'gif';
+  // A GIF's frame is decoded into 4 bytes a pixel (RGBA), whatever colours it holds.
+  const channels = meta.format === 'gif' ? 4 : meta.channels;
+  const decodedBytes = pixels * channels * (meta.depth === 'ushort' ? 2 : 1);
+  if (pixels > MAX_PICTURE_PIXELS || (decodedWhole && decodedBytes > MAX_WHOLE_DECODE_BYTES))
+    return { refusal: TOO_MANY_PIXELS };
   try {
-    const options = { failOn: 'error', limitInputPixels: 100_000_000 } as const;
-    const meta = await sharp(bytes, options).metadata();
-    if (meta.format !== SHARP_FORMAT[type] || !meta.width || !meta.height) return false;
-    // Reading into a small thumbnail decodes every byte without holding the full-size picture.
-    await sharp(bytes, options).resize(32, 32, { fit: 'inside' }).raw().toBuffer();
-    return true;
+    const kept = await sharp(bytes, options)
+      .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 80 })
+      .toBuffer();
+    return { bytes: kept };
   } catch {
-    return false;
+    return { refusal: NOT_A_PICTURE };
   }
 }
 
-type Decoded = { bytes: Buffer } | { refusal: string };
-
 function decodeDataAddress(address: string): Decoded {
-  const notPicture = {
-    refusal: 'This file is not a picture we can use. Please choose a PNG, JPEG, GIF or WebP picture.',
-  };
+  const notPicture = { refusal: NOT_A_PICTURE };
   if (!address) return { refusal: 'No picture was received. Please choose a picture again.' };
   const match = /^data:[^,]*;base64,/i.exec(address);
   if (!match) return notPicture;
@@ -85,7 +104,7 @@ function prepare(db: Db) {
         pic_id: string | null;
       }
     >('SELECT id, kind, name, mobile, email, date_joined, pic_id FROM users WHERE id = ?'),
-    picType: db.prepare<[string], { type: string }>('SELECT type FROM profile_pics WHERE id = ?'),
+    picExists: db.prepare<[string], { id: string }>('SELECT id FROM profile_pics WHERE id = ?'),
     credits: db.prepare<
       [number],
       { brand_name: string; evt_name: string; date_gained: string; credit: number; reason: string }
@@ -97,6 +116,9 @@ function prepare(db: Db) {
       'INSERT INTO profile_pics (id, user_id, type, bytes, created_at) VALUES (?, ?, ?, ?, ?)',
     ),
     dropOtherPics: db.prepare('DELETE FROM profile_pics WHERE user_id = ? AND id <> ?'),
+    dropPic: db.prepare('DELETE FROM profile_pics WHERE id = ?'),
+    clearPic: db.prepare('UPDATE users SET pic_id = NULL WHERE pic_id = ?'),
+    replacePic: db.prepare('UPDATE profile_pics SET type = ?, bytes = ? WHERE id = ?'),
     setPic: db.prepare('UPDATE users SET pic_id = ? WHERE id = ?'),
     picture: db.prepare<[string], { type: string; bytes: Buffer; created_at: number }>(
       'SELECT type, bytes, created_at FROM profile_pics WHERE id = ?',
@@ -119,13 +141,13 @@ function profile({ q }: Deps): Handler {
     const id = parseId(c.req.param('user_id'));
     const user = id === undefined ? undefined : q.userById.get(id);
     if (!user) return c.json({ error: true, msg: 'No such account.' }, 404);
-    const type = user.pic_id ? q.picType.get(user.pic_id)?.type : undefined;
+    const kept = user.pic_id ? q.picExists.get(user.pic_id) : undefined;
     return c.json({
       id: user.id,
       name: user.name,
       mobile: user.mobile,
       email: user.email,
-      pic: user.pic_id && type ? `${originOf(c)}/pictures/profiles/${user.pic_id}.${EXTENSION[type]}` : null,
+      pic: kept ? `${originOf(c)}/pictures/profiles/${kept.id}.webp` : null,
       date_joined: user.date_joined,
       login: user.kind,
     });
@@ -147,32 +169,45 @@ function updatePicture({ db, q, now, log }: Deps): Handler {
     if (!user) return c.json({ error: true, msg: 'Please sign in again to change your picture.' });
     const decoded = decodeDataAddress(form.get('profile'));
     if ('refusal' in decoded) return c.json({ error: true, msg: decoded.refusal });
-    const type = sniffPicture(decoded.bytes);
-    if (!type || !(await decodesAsPicture(decoded.bytes, type)))
-      return c.json({
-        error: true,
-        msg: 'This file is not a picture we can use. Please choose a PNG, JPEG, GIF or WebP picture.',
-      });
-    // A fresh address per upload, so that no picture cache keeps showing the old one.
+    const kept = await reencodePicture(decoded.bytes);
+    if ('refusal' in kept) return c.json({ error: true, msg: kept.refusal });
+    // A fresh address per upload, so that no picture cache keeps showing the old one. The account
+    // keeps one picture: the new one replaces the old in the same step.
     const picId = randomBytes(12).toString('hex');
     db.transaction(() => {
-      q.insertPic.run(picId, user.id, type, decoded.bytes, now());
+      q.insertPic.run(picId, user.id, WEBP, kept.bytes, now());
       q.setPic.run(picId, user.id);
       q.dropOtherPics.run(user.id, picId);
     })();
     log(
-      `profile picture of account ${user.id} changed (${type}, ${decoded.bytes.length} bytes, ${dayOf(now())})`,
+      `profile picture of account ${user.id} changed (${pictureType(decoded.bytes)} of ${decoded.bytes.length} bytes, kept as ${kept.bytes.length} bytes of WebP, ${dayOf(now())})`,
     );
     return c.json({ error: false, msg: 'Your profile picture has been updated.' });
   };
 }
 
-function profilePicture({ q }: Deps): Handler {
-  return (c) => {
-    const match = /^([0-9a-f]{24})\.(png|jpg|gif|webp)$/.exec(c.req.param('file') ?? '');
-    const pic = match ? q.picture.get(match[1]!) : undefined;
-    if (!match || !pic || EXTENSION[pic.type] !== match[2]) return c.text('Not found', 404);
+function profilePicture({ db, q, log }: Deps): Handler {
+  return async (c) => {
+    const match = /^([0-9a-f]{24})\.webp$/.exec(c.req.param('file') ?? '');
+    const id = match?.[1];
+    const pic = id ? q.picture.get(id) : undefined;
+    if (!id || !pic) return c.text('Not found', 404);
+    let bytes = pic.bytes;
+    if (pic.type !== WEBP) {
+      // A picture kept as it was uploaded, before uploads were encoded again: encoded now, once.
+      const kept = await reencodePicture(pic.bytes);
+      if ('refusal' in kept) {
+        db.transaction(() => {
+          q.dropPic.run(id);
+          q.clearPic.run(id);
+        })();
+        log(`profile picture ${id} dropped: it no longer passes the picture checks`);
+        return c.text('Not found', 404);
+      }
+      q.replacePic.run(WEBP, kept.bytes, id);
+      bytes = kept.bytes;
+    }
     const lastModified = new Date(Math.floor(pic.created_at / 1000) * 1000);
-    return sendPicture(c, { bytes: pic.bytes, type: pic.type, etag: `"${match[1]}"`, lastModified }, true);
+    return sendPicture(c, { bytes, type: WEBP, etag: `"${id}"`, lastModified }, true);
   };
 }

@@ -4,9 +4,8 @@
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
+import { chooseEncoding, compress, type Encoding, unchanged } from './transfer.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,41 +49,12 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files in assets/ carry a hash of their content in their names (name-HASH.ext), so they never change. */
 const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
-type Encoding = 'br' | 'gzip';
-
 interface Entry {
   mtimeMs: number;
   size: number;
   bytes: Buffer;
   hash: string;
   encoded: Map<Encoding, Promise<Buffer>>;
-}
-
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
-
-function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  if (encoding === 'gzip') return gzipAsync(bytes, { level: 9 });
-  return brotli(bytes, {
-    params: {
-      [zlib.BROTLI_PARAM_QUALITY]: bytes.length > 512 * 1024 ? 9 : 11,
-      [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-    },
-  });
-}
-
-/** The encoding to answer with for an Accept-Encoding header: brotli first, then gzip, else none. */
-export function chooseEncoding(accept: string | undefined): Encoding | undefined {
-  const quality = new Map<string, number>();
-  for (const part of (accept ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    if (name) quality.set(name, q === undefined ? 1 : Number(q));
-  }
-  const accepts = (name: Encoding) => (quality.get(name) ?? quality.get('*') ?? 0) > 0;
-  if (accepts('br')) return 'br';
-  if (accepts('gzip')) return 'gzip';
-  return undefined;
 }
 
 /** The cache rule of a file, by its path under dist/. */
@@ -154,14 +124,12 @@ export class StaticFiles {
       ETag: etag,
     };
     if (compressible) headers.Vary = 'Accept-Encoding';
-    const ifNoneMatch = c.req.header('if-none-match');
-    if (ifNoneMatch?.split(',').some((tag) => [etag, `W/${etag}`, '*'].includes(tag.trim())))
-      return new Response(null, { status: 304, headers });
+    if (unchanged(c, etag)) return new Response(null, { status: 304, headers });
     let body = entry.bytes;
     if (encoding) {
       let pending = entry.encoded.get(encoding);
       if (!pending) {
-        pending = compress(entry.bytes, encoding);
+        pending = compress(entry.bytes, encoding, 'kept');
         entry.encoded.set(encoding, pending);
         pending.catch(() => entry.encoded.delete(encoding));
       }

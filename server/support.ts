@@ -2,6 +2,7 @@
 import type { Context } from 'hono';
 import type { Db } from './db.js';
 import type { DemoPictures } from './pictures.js';
+import { unchanged } from './transfer.js';
 
 declare module 'hono' {
   interface ContextVariableMap {
@@ -128,12 +129,7 @@ export function sendPicture(c: Context, pic: PictureFile, immutable = false): Re
     'Cross-Origin-Resource-Policy': 'cross-origin',
     'X-Content-Type-Options': 'nosniff',
   };
-  const ifNoneMatch = c.req.header('if-none-match');
-  const ifModifiedSince = c.req.header('if-modified-since');
-  const unchanged = ifNoneMatch
-    ? ifNoneMatch.split(',').some((tag) => [pic.etag, `W/${pic.etag}`, '*'].includes(tag.trim()))
-    : ifModifiedSince !== undefined && Date.parse(ifModifiedSince) >= pic.lastModified.getTime();
-  if (unchanged) return new Response(null, { status: 304, headers });
+  if (unchanged(c, pic.etag, pic.lastModified)) return new Response(null, { status: 304, headers });
   headers['Content-Length'] = String(pic.bytes.byteLength);
   return new Response(
     c.req.method === 'HEAD'

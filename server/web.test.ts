@@ -16,6 +16,7 @@ import { CLIENT_ADDRESS_HEADER, DEMO, harness, ORIGIN } from './testing.js';
 
 const ASSET = '/assets/index-Bq3xT0aZ.js';
 const SCRIPT = `export const greeting = ${JSON.stringify('Kelvo '.repeat(400))};\n`;
+const HIDDEN = 'kelvo-hidden-f3a9';
 let dist = '';
 beforeAll(() => {
   // A small built app: the real page, one hashed asset, a picture and a service worker.
@@ -27,6 +28,11 @@ beforeAll(() => {
   writeFileSync(join(dist, 'img/kelvo.png'), Buffer.alloc(2048, 1));
   writeFileSync(join(dist, 'sw.js'), SCRIPT);
   writeFileSync(join(dist, 'config.json'), '{"apiRoot":"http://stale.example/api/v1/"}');
+  // Files a deployment may leave beside the app that no one may read: a dotfile and a dot-folder.
+  writeFileSync(join(dist, '.env'), `SECRET=${HIDDEN}\n`);
+  mkdirSync(join(dist, '.git'));
+  writeFileSync(join(dist, '.git/config'), `[remote] url = ${HIDDEN}\n`);
+  writeFileSync(join(dist, 'assets/.hidden.js'), `// ${HIDDEN}\n`);
 });
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -167,7 +173,7 @@ describe('the built app', () => {
     },
   );
 
-  it('refuses paths that leave the built app', async () => {
+  it('refuses paths that leave the built app, and its hidden files and folders', async () => {
     const h = app();
     for (const path of [
       '/..%2f..%2fetc/passwd',
@@ -175,8 +181,18 @@ describe('the built app', () => {
       '/%2e%2e%2fpackage.json',
       '/%00index.html',
       '/.env',
-    ])
-      expect((await h.raw(path)).status, path).toBe(404);
+      '/%2eenv',
+      '/.git/config',
+      '/assets/.hidden.js',
+      '/assets/../.env',
+    ]) {
+      const plain = await h.raw(path);
+      expect(plain.status, path).toBe(404);
+      expect(await plain.text(), path).not.toContain(HIDDEN);
+      // A page address opens the app's page instead, never the file.
+      const page = await h.raw(path, { headers: { Accept: 'text/html' } });
+      expect(await page.text(), path).not.toContain(HIDDEN);
+    }
   });
 });
 

@@ -64,7 +64,7 @@ test.describe('the app on its own origin, the demo backend on another', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Change profile picture' }).click();
-    const picture = encodePng(120, 80, (x, y) => [200, x * 2, y * 3]);
+    const picture = encodePng(1200, 800, (x, y) => [200, x % 256, y % 256]);
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
     await page
       .getByRole('dialog', { name: 'New profile picture' })
@@ -73,10 +73,13 @@ test.describe('the app on its own origin, the demo backend on another', () => {
     const accepted = page.getByRole('dialog', { name: 'Your profile picture has been updated.' });
     await accepted.getByRole('button', { name: 'OK' }).click();
 
-    // The rebuilt screen shows the picture that the backend now serves for the account.
+    // The rebuilt screen shows the picture that the backend now serves for the account: kept at
+    // 512 px on its longer side.
     const shown = page.getByRole('button', { name: 'Change profile picture' }).locator('img');
     await expect(shown).toHaveAttribute('src', /^blob:/);
-    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
+    await expect
+      .poll(() => shown.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual([512, 341]);
   });
 
   test("Home's partner ads and Trip planning show the seeded content", async ({ page }) => {

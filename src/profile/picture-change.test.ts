@@ -244,7 +244,17 @@ describe('pictureProblem', () => {
     ],
     ['a GIF', `data:image/gif;base64,${b64('GIF89a\x01\x00\x01\x00')}`, null],
     ['a WebP', `data:image/webp;base64,${b64('RIFF\x10\x00\x00\x00WEBPVP8 ')}`, null],
-    ['a HEIC photo', `data:image/heic;base64,${b64('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00')}`, null],
+    // Kinds the backend cannot take are refused before a large upload.
+    [
+      'a HEIC photo',
+      `data:image/heic;base64,${b64('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00')}`,
+      NOT_A_PICTURE,
+    ],
+    [
+      'a BMP',
+      `data:image/bmp;base64,${b64('BM\x3a\x00\x00\x00\x00\x00\x00\x00\x36\x00\x00\x00')}`,
+      NOT_A_PICTURE,
+    ],
     [
       'an SVG',
       `data:image/svg+xml;base64,${b64('<svg xmlns="http://www.w3.org/2000/svg"/>')}`,

@@ -7,7 +7,7 @@ import type { Scope } from '../core/shell/scope';
 import type { SessionStore } from '../core/shell/session-store';
 import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
-import { pictureType } from '../lib/picture-type';
+import { PICTURE_SIGNATURE_BYTES, pictureType } from '../lib/picture-type';
 import type { DebugLog, PhotoPicker, PhotoPickOptions, ProviderResult } from '../platform/platform';
 
 export const DEFAULT_PICTURE = 'img/empty_profile.png';
@@ -18,8 +18,8 @@ export const PICTURE_UNREADABLE = 'The picture could not be opened. Please choos
 export const NOT_A_PICTURE = 'This file is not a picture. Please choose a photo.';
 export const EMPTY_PICTURE = 'This picture file is empty. Please choose another picture.';
 
-/** Base64 characters enough for the 18 leading bytes that tell a picture's kind. */
-const HEAD_CHARACTERS = 24;
+/** Base64 characters enough for the leading bytes that tell a picture's kind (4 for every 3 bytes). */
+const HEAD_CHARACTERS = Math.ceil(PICTURE_SIGNATURE_BYTES / 3) * 4;
 
 /**
  * Why a data address cannot go out as a profile picture (a message for the user), or null when it

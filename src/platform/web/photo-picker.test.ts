@@ -5,6 +5,7 @@ import { InputPhotoPicker } from './photo-picker';
 const OPTIONS = { quality: 50, source: 'saved-photo-album' } as const;
 const PNG = new Uint8Array(encodePng(3, 2, () => [10, 200, 30]));
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const WEBP = new TextEncoder().encode('RIFF\x1a\x00\x00\x00WEBPVP8L\x0d\x00\x00\x00');
 const TEXT = new TextEncoder().encode('just some words');
 
 const decoded = (address: string) => {
@@ -53,6 +54,7 @@ describe('InputPhotoPicker', () => {
     ['the type the file reports', PNG, 'image/jpeg', 'image/jpeg'],
     ['a PNG reported without type, by its first bytes', PNG, '', 'image/png'],
     ['a JPEG reported as any bytes, by its first bytes', JPEG, 'application/octet-stream', 'image/jpeg'],
+    ['a WebP reported without type, by its first bytes', WEBP, '', 'image/webp'],
     ['a file of no known kind reported without type', TEXT, '', 'application/octet-stream'],
     ['an empty file', new Uint8Array(), 'image/png', 'image/png'],
   ])('reads the whole file as a data address naming %s', async (_, bytes, type, named) => {
