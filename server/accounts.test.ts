@@ -23,10 +23,11 @@ describe('sign-up and sign-in', () => {
     for (const email of ['rina@kelvo.example', 'RINA@Kelvo.Example', ' 09181112222 ']) {
       const answer = (await h.json(h.post('user/login', { email, password: 'secret-pass', flag: '' }))) as {
         result: number;
-        id: number;
+        id: string;
       };
       expect(answer.result, email).toBe(1);
-      expect(typeof answer.id).toBe('number');
+      // 128 random bits, URL-safe: no account can be found by counting.
+      expect(answer.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
     }
     for (const [email, password] of [
       ['rina@kelvo.example', 'Secret-pass'],
@@ -45,7 +46,7 @@ describe('sign-up and sign-in', () => {
     const answer = await h.json(
       h.post('user/login', { email: DEMO.email, password: DEMO.password, flag: '' }),
     );
-    expect(answer).toMatchObject({ result: 1, id: 1 });
+    expect(answer).toMatchObject({ result: 1, id: DEMO.id });
     expect(
       await h.json(h.post('user/login', { email: DEMO.email, password: 'kelvo-demo-2026', flag: '' })),
     ).toMatchObject({ result: 0 });
@@ -152,7 +153,10 @@ describe('sign-up and sign-in', () => {
       await h.json(
         h.post('user/login', { email: composed.toUpperCase(), password: 'secret-pass', flag: '' }),
       ),
-    ).toMatchObject({ result: 1, id: 2 });
+    ).toMatchObject({
+      result: 1,
+      id: (h.db.prepare('SELECT uid FROM users WHERE id = 2').get() as { uid: string }).uid,
+    });
     // Names keep letters with marks and joiners between letters.
     expect(
       await h.json(
@@ -198,10 +202,10 @@ describe('password reset', () => {
   const signIn = (h: ReturnType<typeof harness>, password: string) =>
     h.json(h.post('user/login', { email: DEMO.email, password, flag: '' })) as Promise<{ result: number }>;
 
-  it('sends a 6-digit code to the outbox and the log, and applies the new password on the right code', async () => {
+  it('sends a 6-digit code to the outbox only, and applies the new password on the right code', async () => {
     const h = harness();
     const code = await requestCode(h);
-    expect(h.logs.some((l) => l.includes(code) && l.includes(DEMO.email))).toBe(true);
+    expect(h.logs.join('\n')).not.toContain(code);
     expect(JSON.stringify(h.db.prepare('SELECT * FROM password_resets').all())).not.toContain(code);
     // Until it is confirmed the old password still works.
     expect((await signIn(h, DEMO.password)).result).toBe(1);
