@@ -2,8 +2,8 @@
 // endpoints look an id up through `UserIds`, which also makes walking ids cost time: each address has a
 // small budget of ids that name no account, after which its per-user requests are refused for a while.
 import { randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
-import type { Db } from './db.js';
 import { Budget } from './limits.js';
 
 /** 128 random bits, URL-safe (22 characters of Base64url). */
@@ -23,7 +23,7 @@ export class UserIds {
   private readonly misses: Budget;
 
   constructor(
-    db: Db,
+    db: Database.Database,
     now: () => number,
     private readonly clientAddress: (c: Context) => string,
   ) {
