@@ -20,7 +20,7 @@ import { pageRoutes } from './pages.js';
 import { DemoPictures } from './pictures.js';
 import { profileRoutes } from './profile.js';
 import { chooseEncoding, StaticFiles } from './static.js';
-import { originOf, RequestRefused, type Services, sendPicture } from './support.js';
+import { loggedPath, originOf, RequestRefused, type Services, sendPicture } from './support.js';
 import { UserIds } from './users.js';
 
 export interface AppOptions {
@@ -143,14 +143,16 @@ const compressText: MiddlewareHandler = async (c, next) => {
   c.res = new Response(new Uint8Array(body), { status: res.status, headers });
 };
 
-/** True when the request's body was cut off by its client (or by the body-rate guard). */
-function aborted(c: Context): boolean {
-  const incoming = (c.env as { incoming?: { aborted?: boolean; destroyed?: boolean; complete?: boolean } })
-    ?.incoming;
-  return (
-    incoming !== undefined &&
-    (incoming.aborted === true || (incoming.destroyed === true && !incoming.complete))
-  );
+type Incoming = { aborted?: boolean; destroyed?: boolean; complete?: boolean; tooSlow?: boolean };
+
+/** Why the request's body was cut off (by its client, or by the body-rate guard), or undefined. */
+function cutOff(c: Context): string | undefined {
+  const incoming = (c.env as { incoming?: Incoming } | undefined)?.incoming;
+  if (!incoming) return undefined;
+  if (incoming.tooSlow) return 'cut: its body came slower than the minimum rate';
+  if (incoming.aborted || (incoming.destroyed && !incoming.complete))
+    return 'aborted: the client went away before its body arrived whole';
+  return undefined;
 }
 
 export function createApp(options: AppOptions): Hono {
@@ -177,9 +179,10 @@ export function createApp(options: AppOptions): Hono {
 
   app.onError((error, c) => {
     // A body cut off on the way is the client's doing: one line, no stack trace.
-    if (aborted(c)) {
+    const cut = cutOff(c);
+    if (cut) {
       c.set('aborted', true);
-      services.log(`${c.req.method} ${c.req.path} aborted: the request's body did not arrive whole`);
+      services.log(`${c.req.method} ${loggedPath(c.req.path)} ${cut}`);
       return c.json({ error: true, msg: 'The request did not arrive whole.' }, 400);
     }
     if (error instanceof RequestRefused) return c.json({ error: true, msg: error.message }, error.status);
@@ -187,7 +190,7 @@ export function createApp(options: AppOptions): Hono {
       return c.json({ error: true, msg: error.message }, 503, {
         'Retry-After': String(error.retryAfterSeconds),
       });
-    services.log(`error in ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+    services.log(`error in ${c.req.method} ${loggedPath(c.req.path)}: ${error.stack ?? error.message}`);
     return c.json({ error: true, msg: 'Something went wrong on our side. Please try again later.' }, 500);
   });
   app.notFound((c) =>
@@ -201,7 +204,7 @@ export function createApp(options: AppOptions): Hono {
       const started = Date.now();
       await next();
       if (!c.get('aborted'))
-        services.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started} ms`);
+        services.log(`${c.req.method} ${loggedPath(c.req.path)} ${c.res.status} ${Date.now() - started} ms`);
     });
 
   // Every answer, a refusal of its Host included, carries the security headers.
