@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { RESET_CODE_LIFETIME_MS } from './accounts.js';
-import { DEMO, harness, signUp } from './testing.js';
+import { createApp } from './app.js';
+import { DEMO, harness, ORIGIN, signUp } from './testing.js';
 
 describe('sign-up and sign-in', () => {
   it('registers a form account, keeps only a salted scrypt hash, and signs in by email or mobile', async () => {
@@ -71,6 +72,25 @@ describe('sign-up and sign-in', () => {
       'Name must not contain text direction controls!',
     ]),
     ['an email with a direction override', { email: 'rina\u202e@kelvo.example' }, 'Email not valid!'],
+    // Look-alikes of another address: marks and spaces that show as nothing.
+    ...[
+      'rina\u200b@kelvo.example',
+      'ri\u200dna@kelvo.example',
+      'rina@kelvo\u200e.example',
+      'ri\u00adna@kelvo.example',
+    ].map((email): [string, { email: string }, string] => [
+      `the email ${JSON.stringify(email)}`,
+      { email },
+      'Email not valid!',
+    ]),
+    // Names no font shows alike: private use, unassigned.
+    ...['\ue000\ue001\ue002', '\u{f0000}\u{f0001}', '\u0378\u0379'].map(
+      (name): [string, { name: string }, string] => [
+        `the name ${JSON.stringify(name)}`,
+        { name },
+        'Name field is empty!',
+      ],
+    ),
     ['a password of blanks only', { password: '        ' }, 'Password field is empty!'],
     ['no mobile', { mobile: '' }, 'Mobile Number field is empty!'],
     ['a 10-digit mobile', { mobile: '0918111222' }, 'Mobile Number must be 11 numbers!'],
@@ -220,6 +240,93 @@ describe('password reset', () => {
     expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
       error: true,
     });
+  });
+
+  it('keeps one pending reset per account: another password is refused, the same one gets the same code', async () => {
+    const h = harness();
+    const outbox = () =>
+      (
+        h.db.prepare('SELECT subject, body FROM outbox ORDER BY id').all() as {
+          subject: string;
+          body: string;
+        }[]
+      ).map((m) => ({ ...m, code: /\b(\d{6})\b/.exec(m.body)?.[1] }));
+    const owner = await requestCode(h, 'owner-pass-1');
+    expect(outbox()[0]!.body).toContain(
+      'It was asked for at 2026-03-14 12:00 UTC and sets the password given then.',
+    );
+    // Someone else asks for the same email with a password of their own: refused, nothing sent.
+    h.clock.now += 3 * 60_000;
+    expect(
+      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'taken-over-1' })),
+    ).toEqual({
+      error: true,
+      msg: 'A code was already sent to this email 3 minutes ago; it sets the password given then. Enter that code, or ask for a code for another password in 12 minutes.',
+    });
+    expect(outbox()).toHaveLength(1);
+    // The owner asks again with the same password: the same code, sent again, still valid until the first ran out.
+    expect(
+      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'owner-pass-1' })),
+    ).toEqual({
+      error: false,
+      msg: `We sent the code to ${DEMO.email} again. Enter it within 12 minutes.`,
+    });
+    expect(outbox().map((m) => m.code)).toEqual([owner, owner]);
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: owner }))).toMatchObject({
+      error: false,
+    });
+    expect((await signIn(h, 'owner-pass-1')).result).toBe(1);
+    expect((await signIn(h, 'taken-over-1')).result).toBe(0);
+    // A second message tells the owner that the password was changed.
+    expect(outbox().at(-1)).toMatchObject({
+      subject: 'Your Kelvo Events password was changed',
+      body: expect.stringContaining('was changed at 2026-03-14 12:03 UTC'),
+    });
+    // Once nothing is pending, a code for another password may be asked for.
+    expect(
+      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'other-pass-2' })),
+    ).toMatchObject({
+      error: false,
+    });
+  });
+
+  it('lets a code for another password be asked for once the pending one has run out', async () => {
+    const h = harness();
+    await requestCode(h, 'owner-pass-1');
+    h.clock.now += RESET_CODE_LIFETIME_MS;
+    expect(
+      (
+        (await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'other-pass-2' }))) as {
+          msg: string;
+        }
+      ).msg,
+    ).toMatch(/^A code was already sent to this email 15 minutes ago;.* in 1 minute\.$/);
+    h.clock.now += 1;
+    const code = await requestCode(h, 'other-pass-2');
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
+      error: false,
+    });
+    expect((await signIn(h, 'other-pass-2')).result).toBe(1);
+  });
+
+  it('checks codes with a key kept outside the database: the rows alone confirm nothing', async () => {
+    const h = harness();
+    const code = await requestCode(h);
+    const row = h.db.prepare('SELECT * FROM password_resets').get() as Record<string, unknown>;
+    expect(JSON.stringify(row)).not.toContain(code);
+    // The same database served with another key: the right code no longer matches its hash.
+    const other = createApp({
+      db: h.db,
+      secretKey: Buffer.alloc(32, 7),
+      hostNames: ['kelvo.test'],
+      now: () => h.clock.now,
+    });
+    const answer = await other.request(`${ORIGIN}/api/v1/user/confirm_reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: DEMO.email, code }).toString(),
+    });
+    expect(await answer.json()).toEqual({ error: true, msg: 'Wrong code. You have 4 tries left.' });
   });
 
   it('refuses a code after 15 minutes', async () => {

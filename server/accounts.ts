@@ -337,8 +337,11 @@ function passwordReset({ db, q, now, log, limits, clientAddress, secretKey }: De
     const pending = live && live.expires_at >= sentAt ? live : undefined;
     // One pending reset per account: asking again with the same password sends the same code again;
     // with another password it is refused, so that nobody can swap the password a pending code sets.
-    if (pending && !(await untaken(verifyPassword(password, pending.new_pass_hash), codes)))
+    if (pending && !(await untaken(verifyPassword(password, pending.new_pass_hash), codes))) {
+      // Nothing was sent: the try counts for the address alone, so others cannot spend the owner's codes.
+      limits.codesPerAccount.forgetLast(account);
       return refuse(alreadySent(pending, now()));
+    }
     const subject = 'Your Kelvo Events password reset code';
     if (pending) {
       const code = resetCode(secretKey, pending.code_seed);
