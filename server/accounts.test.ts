@@ -76,7 +76,7 @@ describe('sign-up and sign-in', () => {
     ...[
       'rina\u200b@kelvo.example',
       'ri\u200dna@kelvo.example',
-      'rina@kelvo\u200e.example',
+      'ri\u200ena@kelvo.example',
       'ri\u00adna@kelvo.example',
     ].map((email): [string, { email: string }, string] => [
       `the email ${JSON.stringify(email)}`,
