@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { RESET_CODE_LIFETIME_MS } from './accounts.js';
 import { createApp } from './app.js';
 import { DEMO, harness, ORIGIN, signUp } from './testing.js';
+
+const FIFTEEN_MINUTES = 15 * 60_000;
 
 describe('sign-up and sign-in', () => {
   it('registers a form account, keeps only a salted scrypt hash, and signs in by email or mobile', async () => {
@@ -293,7 +294,7 @@ describe('password reset', () => {
   it('lets a code for another password be asked for once the pending one has run out', async () => {
     const h = harness();
     await requestCode(h, 'owner-pass-1');
-    h.clock.now += RESET_CODE_LIFETIME_MS;
+    h.clock.now += FIFTEEN_MINUTES;
     expect(
       (
         (await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'other-pass-2' }))) as {
@@ -332,7 +333,7 @@ describe('password reset', () => {
   it('refuses a code after 15 minutes', async () => {
     const h = harness();
     const code = await requestCode(h);
-    h.clock.now += RESET_CODE_LIFETIME_MS + 1;
+    h.clock.now += FIFTEEN_MINUTES + 1;
     expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toEqual({
       error: true,
       msg: 'This code has expired. Please ask for a new code.',
@@ -346,7 +347,7 @@ describe('password reset', () => {
   it('accepts a code at the end of its 15 minutes', async () => {
     const h = harness();
     const code = await requestCode(h);
-    h.clock.now += RESET_CODE_LIFETIME_MS;
+    h.clock.now += FIFTEEN_MINUTES;
     expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
       error: false,
     });

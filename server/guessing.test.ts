@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { SIGN_IN_DELAY_MS } from './accounts.js';
 import { ServiceBusy, WorkQueue } from './limits.js';
 import { hashing } from './passwords.js';
 import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from './testing.js';
@@ -160,7 +159,7 @@ describe('sign-in against guessing', () => {
     expect(attack.every((a) => a.msg === 'Incorrect email or password.')).toBe(true);
     expect(ownerAnswer).toMatchObject({ result: 1, id: DEMO.id });
     // The first 20 wrong tries are answered at once; each one after (the owner's included) waited.
-    expect(h.sleeps).toEqual(Array(21).fill(SIGN_IN_DELAY_MS));
+    expect(h.sleeps).toEqual(Array(21).fill(2000));
   });
 
   it('makes the tries of one address on many accounts wait their turn, and lets its owner in', async () => {
@@ -168,7 +167,7 @@ describe('sign-in against guessing', () => {
     const answers = await all(34, (i) => signIn(h, 'wrong-pass', '203.0.113.5', `who${i}@kelvo.example`));
     expect(answers.every((a) => a.msg === 'Incorrect email or password.')).toBe(true);
     // Beyond 30 wrong tries the address's tries run one after another, 2 s apart.
-    expect(h.sleeps).toEqual([1, 2, 3, 4].map((n) => n * SIGN_IN_DELAY_MS));
+    expect(h.sleeps).toEqual([2000, 4000, 6000, 8000]);
     // Someone else behind the same shared address signs in, after waiting a turn.
     expect(await signIn(h, DEMO.password, '203.0.113.5')).toMatchObject({ result: 1 });
     expect(h.sleeps).toHaveLength(5);
