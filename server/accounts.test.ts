@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { RESET_CODE_LIFETIME_MS } from './accounts.js';
-import { DEMO, harness, signUp } from './testing.js';
+import { createApp } from './app.js';
+import { DEMO, harness, ORIGIN, signUp } from './testing.js';
+
+const FIFTEEN_MINUTES = 15 * 60_000;
 
 describe('sign-up and sign-in', () => {
   it('registers a form account, keeps only a salted scrypt hash, and signs in by email or mobile', async () => {
@@ -23,10 +25,11 @@ describe('sign-up and sign-in', () => {
     for (const email of ['rina@kelvo.example', 'RINA@Kelvo.Example', ' 09181112222 ']) {
       const answer = (await h.json(h.post('user/login', { email, password: 'secret-pass', flag: '' }))) as {
         result: number;
-        id: number;
+        id: string;
       };
       expect(answer.result, email).toBe(1);
-      expect(typeof answer.id).toBe('number');
+      // 128 random bits, URL-safe: no account can be found by counting.
+      expect(answer.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
     }
     for (const [email, password] of [
       ['rina@kelvo.example', 'Secret-pass'],
@@ -45,7 +48,7 @@ describe('sign-up and sign-in', () => {
     const answer = await h.json(
       h.post('user/login', { email: DEMO.email, password: DEMO.password, flag: '' }),
     );
-    expect(answer).toMatchObject({ result: 1, id: 1 });
+    expect(answer).toMatchObject({ result: 1, id: DEMO.id });
     expect(
       await h.json(h.post('user/login', { email: DEMO.email, password: 'kelvo-demo-2026', flag: '' })),
     ).toMatchObject({ result: 0 });
@@ -70,6 +73,25 @@ describe('sign-up and sign-in', () => {
       'Name must not contain text direction controls!',
     ]),
     ['an email with a direction override', { email: 'rina\u202e@kelvo.example' }, 'Email not valid!'],
+    // Look-alikes of another address: marks and spaces that show as nothing.
+    ...[
+      'rina\u200b@kelvo.example',
+      'ri\u200dna@kelvo.example',
+      'ri\u200ena@kelvo.example',
+      'ri\u00adna@kelvo.example',
+    ].map((email): [string, { email: string }, string] => [
+      `the email ${JSON.stringify(email)}`,
+      { email },
+      'Email not valid!',
+    ]),
+    // Names no font shows alike: private use, unassigned.
+    ...['\ue000\ue001\ue002', '\u{f0000}\u{f0001}', '\u0378\u0379'].map(
+      (name): [string, { name: string }, string] => [
+        `the name ${JSON.stringify(name)}`,
+        { name },
+        'Name field is empty!',
+      ],
+    ),
     ['a password of blanks only', { password: '        ' }, 'Password field is empty!'],
     ['no mobile', { mobile: '' }, 'Mobile Number field is empty!'],
     ['a 10-digit mobile', { mobile: '0918111222' }, 'Mobile Number must be 11 numbers!'],
@@ -152,7 +174,10 @@ describe('sign-up and sign-in', () => {
       await h.json(
         h.post('user/login', { email: composed.toUpperCase(), password: 'secret-pass', flag: '' }),
       ),
-    ).toMatchObject({ result: 1, id: 2 });
+    ).toMatchObject({
+      result: 1,
+      id: (h.db.prepare('SELECT uid FROM users WHERE id = 2').get() as { uid: string }).uid,
+    });
     // Names keep letters with marks and joiners between letters.
     expect(
       await h.json(
@@ -198,10 +223,10 @@ describe('password reset', () => {
   const signIn = (h: ReturnType<typeof harness>, password: string) =>
     h.json(h.post('user/login', { email: DEMO.email, password, flag: '' })) as Promise<{ result: number }>;
 
-  it('sends a 6-digit code to the outbox and the log, and applies the new password on the right code', async () => {
+  it('sends a 6-digit code to the outbox only, and applies the new password on the right code', async () => {
     const h = harness();
     const code = await requestCode(h);
-    expect(h.logs.some((l) => l.includes(code) && l.includes(DEMO.email))).toBe(true);
+    expect(h.logs.join('\n')).not.toContain(code);
     expect(JSON.stringify(h.db.prepare('SELECT * FROM password_resets').all())).not.toContain(code);
     // Until it is confirmed the old password still works.
     expect((await signIn(h, DEMO.password)).result).toBe(1);
@@ -218,10 +243,97 @@ describe('password reset', () => {
     });
   });
 
+  it('keeps one pending reset per account: another password is refused, the same one gets the same code', async () => {
+    const h = harness();
+    const outbox = () =>
+      (
+        h.db.prepare('SELECT subject, body FROM outbox ORDER BY id').all() as {
+          subject: string;
+          body: string;
+        }[]
+      ).map((m) => ({ ...m, code: /\b(\d{6})\b/.exec(m.body)?.[1] }));
+    const owner = await requestCode(h, 'owner-pass-1');
+    expect(outbox()[0]!.body).toContain(
+      'It was asked for at 2026-03-14 12:00 UTC and sets the password given then.',
+    );
+    // Someone else asks for the same email with a password of their own: refused, nothing sent.
+    h.clock.now += 3 * 60_000;
+    expect(
+      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'taken-over-1' })),
+    ).toEqual({
+      error: true,
+      msg: 'A code was already sent to this email 3 minutes ago; it sets the password given then. Enter that code, or ask for a code for another password in 12 minutes.',
+    });
+    expect(outbox()).toHaveLength(1);
+    // The owner asks again with the same password: the same code, sent again, still valid until the first ran out.
+    expect(
+      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'owner-pass-1' })),
+    ).toEqual({
+      error: false,
+      msg: `We sent the code to ${DEMO.email} again. Enter it within 12 minutes.`,
+    });
+    expect(outbox().map((m) => m.code)).toEqual([owner, owner]);
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: owner }))).toMatchObject({
+      error: false,
+    });
+    expect((await signIn(h, 'owner-pass-1')).result).toBe(1);
+    expect((await signIn(h, 'taken-over-1')).result).toBe(0);
+    // A second message tells the owner that the password was changed.
+    expect(outbox().at(-1)).toMatchObject({
+      subject: 'Your Kelvo Events password was changed',
+      body: expect.stringContaining('was changed at 2026-03-14 12:03 UTC'),
+    });
+    // Once nothing is pending, a code for another password may be asked for.
+    expect(
+      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'other-pass-2' })),
+    ).toMatchObject({
+      error: false,
+    });
+  });
+
+  it('lets a code for another password be asked for once the pending one has run out', async () => {
+    const h = harness();
+    await requestCode(h, 'owner-pass-1');
+    h.clock.now += FIFTEEN_MINUTES;
+    expect(
+      (
+        (await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'other-pass-2' }))) as {
+          msg: string;
+        }
+      ).msg,
+    ).toMatch(/^A code was already sent to this email 15 minutes ago;.* in 1 minute\.$/);
+    h.clock.now += 1;
+    const code = await requestCode(h, 'other-pass-2');
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
+      error: false,
+    });
+    expect((await signIn(h, 'other-pass-2')).result).toBe(1);
+  });
+
+  it('checks codes with a key kept outside the database: the rows alone confirm nothing', async () => {
+    const h = harness();
+    const code = await requestCode(h);
+    const row = h.db.prepare('SELECT * FROM password_resets').get() as Record<string, unknown>;
+    expect(JSON.stringify(row)).not.toContain(code);
+    // The same database served with another key: the right code no longer matches its hash.
+    const other = createApp({
+      db: h.db,
+      secretKey: Buffer.alloc(32, 7),
+      hostNames: ['kelvo.test'],
+      now: () => h.clock.now,
+    });
+    const answer = await other.request(`${ORIGIN}/api/v1/user/confirm_reset`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ email: DEMO.email, code }).toString(),
+    });
+    expect(await answer.json()).toEqual({ error: true, msg: 'Wrong code. You have 4 tries left.' });
+  });
+
   it('refuses a code after 15 minutes', async () => {
     const h = harness();
     const code = await requestCode(h);
-    h.clock.now += RESET_CODE_LIFETIME_MS + 1;
+    h.clock.now += FIFTEEN_MINUTES + 1;
     expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toEqual({
       error: true,
       msg: 'This code has expired. Please ask for a new code.',
@@ -235,7 +347,7 @@ describe('password reset', () => {
   it('accepts a code at the end of its 15 minutes', async () => {
     const h = harness();
     const code = await requestCode(h);
-    h.clock.now += RESET_CODE_LIFETIME_MS;
+    h.clock.now += FIFTEEN_MINUTES;
     expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
       error: false,
     });

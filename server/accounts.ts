@@ -1,19 +1,21 @@
 // Accounts: sign-in, sign-up and password reset (user/login, user/register, user/password_reset,
 // user/confirm_reset).
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
 import type { Db } from './db.js';
-import { Budget, take, tooManyAttempts } from './limits.js';
+import { Budget, Pacer, take, tooManyAttempts } from './limits.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import {
   dayOf,
   hasBidiControls,
   hasControlCharacters,
+  hasInvisibleCharacters,
   hasVisibleCharacter,
   readForm,
   type Services,
   trim,
 } from './support.js';
+import { newUserId } from './users.js';
 
 export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const RESET_CODE_TRIES = 5;
@@ -23,19 +25,29 @@ const MINUTE = 60 * 1000;
 export const LIMITS = {
   /** Wrong reset codes per account, across all the codes it was sent. */
   wrongCodes: { limit: 10, windowMs: 60 * MINUTE },
-  /** New reset codes per account, and per client address. */
+  /** Reset codes sent (new or sent again) per account, and per client address. */
   codesPerAccount: { limit: 3, windowMs: 15 * MINUTE },
   codesPerAddress: { limit: 10, windowMs: 15 * MINUTE },
-  /** Wrong passwords per account (or per unknown name typed), and per client address. */
+  /** Reset requests for an email that has no password account, per client address. */
+  unknownEmails: { limit: 10, windowMs: 15 * MINUTE },
+  /** Wrong passwords per account (or per unknown name typed) from one client address: then refused. */
   wrongPasswords: { limit: 5, windowMs: 15 * MINUTE },
+  /** Wrong passwords per account from anywhere: beyond, each try waits (the owner still gets in). */
+  wrongPasswordsPerAccount: { limit: 20, windowMs: 15 * MINUTE },
+  /** Wrong passwords per client address across accounts: beyond, its tries wait their turn one by one. */
   wrongPasswordsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
+  /** Sign-ups per client address (each that reaches the accounts, whatever its outcome). */
+  signUpsPerAddress: { limit: 10, windowMs: 60 * MINUTE },
 } as const;
+/** The wait of a sign-in try beyond the account's or the address's budget. */
+export const SIGN_IN_DELAY_MS = 2000;
 
 type Kind = '' | 'facebook' | 'google';
 const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
 
 interface UserRow {
   id: number;
+  uid: string;
   kind: Kind;
   name: string;
   email: string;
@@ -49,7 +61,8 @@ const emailKey = (email: string) => normalEmail(email).toLowerCase();
 /** The shape of an address, checked again here: a local part, "@", and a host name or address literal. */
 function plausibleEmail(email: string): boolean {
   const at = email.lastIndexOf('@');
-  if (at < 1 || email.length > 254 || hasControlCharacters(email) || hasBidiControls(email)) return false;
+  if (at < 1 || email.length > 254 || hasControlCharacters(email) || hasInvisibleCharacters(email))
+    return false;
   const domain = email.slice(at + 1);
   return /^(\[\d{1,3}(\.\d{1,3}){3}\]|([a-z0-9-]+\.)+[a-z]{2,})$/i.test(domain);
 }
@@ -64,7 +77,7 @@ function passwordProblem(password: string): 'empty' | 'length' | undefined {
 }
 
 /** The work's result; when it fails (the hashing queue is full), the attempts taken for it are given back. */
-async function untaken<T>(work: Promise<T>, taken: [Budget, string][]): Promise<T> {
+async function givingBackOnFailure<T>(work: Promise<T>, taken: [Budget, string][]): Promise<T> {
   try {
     return await work;
   } catch (error) {
@@ -73,20 +86,41 @@ async function untaken<T>(work: Promise<T>, taken: [Budget, string][]): Promise<
   }
 }
 
-function budgets(now: () => number) {
+function budgets(now: () => number, sleep: (ms: number) => Promise<void>) {
   const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, now);
   return {
     wrongCodes: budget(LIMITS.wrongCodes),
     codesPerAccount: budget(LIMITS.codesPerAccount),
     codesPerAddress: budget(LIMITS.codesPerAddress),
+    unknownEmails: budget(LIMITS.unknownEmails),
     wrongPasswords: budget(LIMITS.wrongPasswords),
+    wrongPasswordsPerAccount: budget(LIMITS.wrongPasswordsPerAccount),
     wrongPasswordsPerAddress: budget(LIMITS.wrongPasswordsPerAddress),
+    signUpsPerAddress: budget(LIMITS.signUpsPerAddress),
+    addressPacer: new Pacer(SIGN_IN_DELAY_MS, now, sleep),
   };
 }
 
-function codeHash(code: string, salt: string): string {
-  return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+/** The 6-digit code of a pending reset: made from its seed with the key, so it can be sent again. */
+function resetCode(key: Buffer, seed: string): string {
+  const digest = createHmac('sha256', key).update(`code:${seed}`).digest();
+  return String(digest.readUIntBE(0, 6) % 1_000_000).padStart(6, '0');
 }
+
+/** What the database keeps of a code: a hash keyed with a key kept outside it. */
+function codeHash(key: Buffer, seed: string, code: string): Buffer {
+  return createHmac('sha256', key).update(`check:${seed}:${code}`).digest();
+}
+
+/** A moment as "2026-03-14 12:00 UTC", for messages read anywhere. */
+const moment = (ms: number) => `${new Date(ms).toISOString().slice(0, 16).replace('T', ' ')} UTC`;
+const ago = (ms: number) => (ms < MINUTE ? 'a moment ago' : `${minutes(ms)} ago`);
+const alreadySent = (pending: { requested_at: number; expires_at: number }, at: number) =>
+  `A code was already sent to this email ${ago(at - pending.requested_at)}; it sets the password given then. Enter that code, or ask for a code for another password in ${minutes(pending.expires_at - at)}.`;
+const minutes = (ms: number) => {
+  const n = Math.max(1, Math.ceil(ms / MINUTE));
+  return `${n} ${n === 1 ? 'minute' : 'minutes'}`;
+};
 
 type Statements = ReturnType<typeof prepare>;
 type Deps = Services & { q: Statements; limits: ReturnType<typeof budgets> };
@@ -94,28 +128,41 @@ type Deps = Services & { q: Statements; limits: ReturnType<typeof budgets> };
 function prepare(db: Db) {
   return {
     byEmail: db.prepare<[Kind, string], UserRow>(
-      'SELECT id, kind, name, email, pass_hash FROM users WHERE kind = ? AND email_key = ?',
+      'SELECT id, uid, kind, name, email, pass_hash FROM users WHERE kind = ? AND email_key = ?',
     ),
     byMobile: db.prepare<[string], UserRow>(
-      "SELECT id, kind, name, email, pass_hash FROM users WHERE kind = '' AND mobile = ?",
+      "SELECT id, uid, kind, name, email, pass_hash FROM users WHERE kind = '' AND mobile = ?",
     ),
     providerByEmail: db.prepare<[string], { kind: Kind }>(
       "SELECT kind FROM users WHERE kind <> '' AND email_key = ? LIMIT 1",
     ),
-    insertUser: db.prepare<[Kind, string, string, string, string, string | null, string], { id: number }>(
-      `INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined)
-       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    insertUser: db.prepare<
+      [string, Kind, string, string, string, string, string | null, string],
+      { id: number; uid: string }
+    >(
+      `INSERT INTO users (uid, kind, name, mobile, email, email_key, pass_hash, date_joined)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id, uid`,
     ),
     mobileTaken: db.prepare<[string], { id: number }>("SELECT id FROM users WHERE kind = '' AND mobile = ?"),
     upsertReset: db.prepare(
-      `INSERT INTO password_resets (user_id, code_hash, new_pass_hash, expires_at, wrong_tries)
-       VALUES (@user, @code, @pass, @expires, 0)
-       ON CONFLICT (user_id) DO UPDATE SET code_hash = @code, new_pass_hash = @pass, expires_at = @expires, wrong_tries = 0`,
+      `INSERT INTO password_resets (user_id, requested_at, code_seed, code_hash, new_pass_hash, expires_at, wrong_tries)
+       VALUES (@user, @at, @seed, @code, @pass, @expires, 0)
+       ON CONFLICT (user_id) DO UPDATE SET requested_at = @at, code_seed = @seed, code_hash = @code,
+         new_pass_hash = @pass, expires_at = @expires, wrong_tries = 0`,
     ),
     pendingReset: db.prepare<
       [number],
-      { code_hash: string; new_pass_hash: string; expires_at: number; wrong_tries: number }
-    >('SELECT code_hash, new_pass_hash, expires_at, wrong_tries FROM password_resets WHERE user_id = ?'),
+      {
+        requested_at: number;
+        code_seed: string;
+        code_hash: string;
+        new_pass_hash: string;
+        expires_at: number;
+        wrong_tries: number;
+      }
+    >(
+      'SELECT requested_at, code_seed, code_hash, new_pass_hash, expires_at, wrong_tries FROM password_resets WHERE user_id = ?',
+    ),
     countWrongTry: db.prepare('UPDATE password_resets SET wrong_tries = wrong_tries + 1 WHERE user_id = ?'),
     dropReset: db.prepare('DELETE FROM password_resets WHERE user_id = ?'),
     setPassword: db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?'),
@@ -124,7 +171,11 @@ function prepare(db: Db) {
 }
 
 export function accountRoutes(services: Services): Hono {
-  const deps: Deps = { ...services, q: prepare(services.db), limits: budgets(services.now) };
+  const deps: Deps = {
+    ...services,
+    q: prepare(services.db),
+    limits: budgets(services.now, services.sleep),
+  };
   const routes = new Hono();
   routes.post('/user/login', login(deps));
   routes.post('/user/register', register(deps));
@@ -133,7 +184,7 @@ export function accountRoutes(services: Services): Hono {
   return routes;
 }
 
-function login({ q, limits, clientAddress }: Deps): Handler {
+function login({ q, limits, clientAddress, sleep }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -141,21 +192,34 @@ function login({ q, limits, clientAddress }: Deps): Handler {
     if (flag === '') {
       const password = form.get('password');
       const user = email ? (q.byEmail.get('', emailKey(email)) ?? q.byMobile.get(email)) : undefined;
-      // Each try is counted before the hash is checked (so parallel tries cannot all slip through) and
-      // taken back when it was right; a refused try is not hashed at all.
       const account = user ? `account ${user.id}` : `name ${emailKey(email)}`;
       const address = clientAddress(c);
-      const wait = take([limits.wrongPasswords, account], [limits.wrongPasswordsPerAddress, address]);
+      // Refused outright only per (account, address): an attacker elsewhere cannot lock the owner out.
+      // Each try is counted before the hash is checked (so parallel tries cannot all slip through) and
+      // taken back when it was right; a refused try is neither hashed nor counted.
+      const pair = `${account} from ${address}`;
+      const wait = take([limits.wrongPasswords, pair]);
       if (wait > 0) return c.json({ result: 0, msg: tooManyAttempts(wait) });
-      // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
-      const accepted = await untaken(verifyPassword(password, user?.pass_hash ?? null), [
-        [limits.wrongPasswords, account],
+      // Beyond the account's or the address's wider budget a try waits instead: the account's tries
+      // each wait alone, the address's wait their turn one after another.
+      const accountSpent = limits.wrongPasswordsPerAccount.waitFor(account) > 0;
+      const addressSpent = limits.wrongPasswordsPerAddress.waitFor(address) > 0;
+      limits.wrongPasswordsPerAccount.record(account);
+      limits.wrongPasswordsPerAddress.record(address);
+      const taken: [Budget, string][] = [
+        [limits.wrongPasswords, pair],
+        [limits.wrongPasswordsPerAccount, account],
         [limits.wrongPasswordsPerAddress, address],
-      ]);
+      ];
+      if (addressSpent) await limits.addressPacer.turn(address);
+      else if (accountSpent) await sleep(SIGN_IN_DELAY_MS);
+      // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
+      const accepted = await givingBackOnFailure(verifyPassword(password, user?.pass_hash ?? null), taken);
       if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
-      limits.wrongPasswords.clear(account);
+      limits.wrongPasswords.clear(pair);
+      limits.wrongPasswordsPerAccount.forgetLast(account);
       limits.wrongPasswordsPerAddress.forgetLast(address);
-      return c.json({ result: 1, id: user.id, msg: 'Logged In Successfully!' });
+      return c.json({ result: 1, id: user.uid, msg: 'Logged In Successfully!' });
     }
     if (flag === 'facebook' || flag === 'google') {
       const provider = PROVIDER_NAME[flag];
@@ -170,13 +234,13 @@ function login({ q, limits, clientAddress }: Deps): Handler {
           result: 0,
           msg: `This ${provider} account is not registered yet. Please sign up first.`,
         });
-      return c.json({ result: 1, id: user.id, msg: 'Logged In Successfully!' });
+      return c.json({ result: 1, id: user.uid, msg: 'Logged In Successfully!' });
     }
     return c.json({ result: 0, msg: 'Unknown way of signing in.' });
   };
 }
 
-function register({ q, now, log }: Deps): Handler {
+function register({ q, now, log, limits, clientAddress }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const flag = form.get('flag');
@@ -204,6 +268,11 @@ function register({ q, now, log }: Deps): Handler {
     if (passwordFault === 'empty') return refuse('Password field is empty!');
     if (passwordFault === 'length') return refuse('Password must be 8 to 16 characters!');
 
+    // Each sign-up that reaches the accounts counts, whatever its outcome: it makes an account, or it
+    // tells whether an email or mobile number is registered.
+    const address = clientAddress(c);
+    const wait = take([limits.signUpsPerAddress, address]);
+    if (wait > 0) return refuse(tooManyAttempts(wait));
     const key = emailKey(email);
     const taken = () =>
       flag === ''
@@ -212,11 +281,12 @@ function register({ q, now, log }: Deps): Handler {
     if (q.byEmail.get(flag, key)) return refuse(taken());
     if (flag === '' && q.mobileTaken.get(mobile)) return refuse('This mobile number is already registered.');
     // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
-    const passHash = flag === '' ? await hashPassword(password) : null;
+    const passHash =
+      flag === '' ? await givingBackOnFailure(hashPassword(password), [[limits.signUpsPerAddress, address]]) : null;
     try {
-      const user = q.insertUser.get(flag, name, mobile, email, key, passHash, dayOf(now()))!;
+      const user = q.insertUser.get(newUserId(), flag, name, mobile, email, key, passHash, dayOf(now()))!;
       log(`registered account ${user.id} (${flag || 'password'})`);
-      return c.json({ result: 1, id: user.id, msg: 'Sign Up Successfully!' });
+      return c.json({ result: 1, id: user.uid, msg: 'Sign Up Successfully!' });
     } catch (error) {
       // Two sign-ups of the same address or mobile at once: the second meets a unique index.
       if (error instanceof Error && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT'))
@@ -228,7 +298,7 @@ function register({ q, now, log }: Deps): Handler {
   };
 }
 
-function passwordReset({ db, q, now, log, limits, clientAddress }: Deps): Handler {
+function passwordReset({ db, q, now, log, limits, clientAddress, secretKey }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = normalEmail(form.get('email'));
@@ -238,8 +308,14 @@ function passwordReset({ db, q, now, log, limits, clientAddress }: Deps): Handle
     const passwordFault = passwordProblem(password);
     if (passwordFault === 'empty') return refuse('New password field is empty!');
     if (passwordFault === 'length') return refuse('Characters in new password must be between 8 to 16!');
+    // Which emails have a password account is told only a few times per address: once the address has
+    // asked for enough emails without one, every request from it is refused for a while.
+    const address = clientAddress(c);
+    const lookups = limits.unknownEmails.waitFor(address);
+    if (lookups > 0) return refuse(tooManyAttempts(lookups));
     const user = q.byEmail.get('', emailKey(email));
     if (!user) {
+      limits.unknownEmails.record(address);
       const provider = q.providerByEmail.get(emailKey(email));
       return refuse(
         provider
@@ -247,34 +323,67 @@ function passwordReset({ db, q, now, log, limits, clientAddress }: Deps): Handle
           : 'No account uses this email address.',
       );
     }
-    // A spent budget of wrong codes holds new codes back too, so the message says when to come back.
-    const wait =
-      limits.wrongCodes.waitFor(`account ${user.id}`) ||
-      take([limits.codesPerAccount, `account ${user.id}`], [limits.codesPerAddress, clientAddress(c)]);
+    const account = `account ${user.id}`;
+    // A spent budget of wrong codes holds codes back too, so the message says when to come back. Every
+    // request that gets this far counts, so a pending code's password cannot be guessed through it.
+    const codes: [Budget, string][] = [
+      [limits.codesPerAccount, account],
+      [limits.codesPerAddress, address],
+    ];
+    const wait = limits.wrongCodes.waitFor(account) || take(...codes);
     if (wait > 0) return refuse(tooManyAttempts(wait));
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(8).toString('hex');
-    const newPassHash = await untaken(hashPassword(password), [
-      [limits.codesPerAccount, `account ${user.id}`],
-      [limits.codesPerAddress, clientAddress(c)],
-    ]);
     const sentAt = now();
-    db.transaction(() => {
+    const live = q.pendingReset.get(user.id);
+    const pending = live && live.expires_at >= sentAt ? live : undefined;
+    // One pending reset per account: asking again with the same password sends the same code again;
+    // with another password it is refused, so that nobody can swap the password a pending code sets.
+    if (pending && !(await givingBackOnFailure(verifyPassword(password, pending.new_pass_hash), codes))) {
+      // Nothing was sent: the try counts for the address alone, so others cannot spend the owner's codes.
+      limits.codesPerAccount.forgetLast(account);
+      return refuse(alreadySent(pending, now()));
+    }
+    const subject = 'Your Kelvo Events password reset code';
+    if (pending) {
+      const code = resetCode(secretKey, pending.code_seed);
+      q.send.run(
+        sentAt,
+        user.email,
+        subject,
+        `Hi ${user.name}, your code is ${code} (sent again). It was asked for at ${moment(pending.requested_at)} and sets the password given then. It is valid until ${moment(pending.expires_at)}. If you did not ask to reset your password, ignore this message: your password stays as it is.`,
+      );
+      log(`outbox: password reset code sent again to account ${user.id}`);
+      return c.json({
+        error: false,
+        msg: `We sent the code to ${user.email} again. Enter it within ${minutes(pending.expires_at - sentAt)}.`,
+      });
+    }
+    const seed = randomBytes(16).toString('base64url');
+    const code = resetCode(secretKey, seed);
+    const newPassHash = await givingBackOnFailure(hashPassword(password), codes);
+    const expires = sentAt + RESET_CODE_LIFETIME_MS;
+    // Another request may have sent a code while this one was hashing: then that code stands.
+    const raced = db.transaction(() => {
+      const meanwhile = q.pendingReset.get(user.id);
+      if (meanwhile && meanwhile.expires_at >= now()) return meanwhile;
       q.upsertReset.run({
         user: user.id,
-        code: `${salt}$${codeHash(code, salt)}`,
+        at: sentAt,
+        seed,
+        code: codeHash(secretKey, seed, code).toString('hex'),
         pass: newPassHash,
-        expires: sentAt + RESET_CODE_LIFETIME_MS,
+        expires,
       });
       q.send.run(
         sentAt,
         user.email,
-        'Your Kelvo Events password reset code',
-        `Hi ${user.name}, your code is ${code}. It is valid for 15 minutes. If you did not ask to reset your password, ignore this message.`,
+        subject,
+        `Hi ${user.name}, your code is ${code}. It was asked for at ${moment(sentAt)} and sets the password given then. It is valid for 15 minutes, until ${moment(expires)}. If you did not ask to reset your password, ignore this message: your password stays as it is.`,
       );
+      return undefined;
     })();
-    // The demo's outbox stands in for e-mail delivery: the code is shown here and on /demo/outbox.
-    log(`outbox: password reset code ${code} sent to ${user.email}`);
+    if (raced) return refuse(alreadySent(raced, now()));
+    // The demo's outbox stands in for e-mail delivery: the code is shown there, never in the log.
+    log(`outbox: password reset code sent to account ${user.id}`);
     return c.json({
       error: false,
       msg: `We sent a 6-digit code to ${user.email}. Enter it within 15 minutes.`,
@@ -282,7 +391,7 @@ function passwordReset({ db, q, now, log, limits, clientAddress }: Deps): Handle
   };
 }
 
-function confirmReset({ db, q, now, log, limits }: Deps): Handler {
+function confirmReset({ db, q, now, log, limits, secretKey }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -304,9 +413,9 @@ function confirmReset({ db, q, now, log, limits }: Deps): Handler {
       const account = `account ${user.id}`;
       const wait = limits.wrongCodes.waitFor(account);
       if (wait > 0) return { error: true, msg: tooManyAttempts(wait) };
-      const [salt = '', expected = ''] = reset.code_hash.split('$');
-      const given = Buffer.from(codeHash(code, salt), 'hex');
-      if (given.length !== 32 || !timingSafeEqual(given, Buffer.from(expected, 'hex'))) {
+      const given = codeHash(secretKey, reset.code_seed, code);
+      const expected = Buffer.from(reset.code_hash, 'hex');
+      if (expected.length !== given.length || !timingSafeEqual(given, expected)) {
         limits.wrongCodes.record(account);
         const spent = limits.wrongCodes.waitFor(account);
         if (spent > 0) return { error: true, msg: `Wrong code. ${tooManyAttempts(spent)}` };
@@ -321,6 +430,13 @@ function confirmReset({ db, q, now, log, limits }: Deps): Handler {
       }
       q.setPassword.run(reset.new_pass_hash, user.id);
       q.dropReset.run(user.id);
+      const at = now();
+      q.send.run(
+        at,
+        user.email,
+        'Your Kelvo Events password was changed',
+        `Hi ${user.name}, the password of your Kelvo Events account was changed at ${moment(at)} with the code sent to this address for a reset asked for at ${moment(reset.requested_at)}. If this was not you, ask for a new code with “Forgot Password?” at once, and sign in with the password you give then.`,
+      );
       return { error: false, msg: 'Your password has been changed. Please sign in with your new password.' };
     })();
     if (!outcome.error) log(`password changed for account ${user?.id}`);

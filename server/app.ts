@@ -1,5 +1,7 @@
 // The demo backend as one Hono application: the API under /api/v1/, the demo pictures, the demo pages,
 // the app's config.json pointing at this server, and the built app itself.
+
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { getConnInfo } from '@hono/node-server/conninfo';
@@ -10,13 +12,15 @@ import { accountRoutes } from './accounts.js';
 import { contentRoutes } from './content.js';
 import type { Db } from './db.js';
 import { engagementRoutes } from './engagement.js';
+import { hostRule } from './hosts.js';
 import { ServiceBusy } from './limits.js';
 import { pageRoutes } from './pages.js';
 import { DemoPictures } from './pictures.js';
 import { profileRoutes } from './profile.js';
 import { StaticFiles } from './static.js';
-import { originOf, RequestRefused, type Services, sendPicture, validHost } from './support.js';
+import { loggedPath, originOf, RequestRefused, type Services, sendPicture } from './support.js';
 import { chooseEncoding, compress } from './transfer.js';
+import { UserIds } from './users.js';
 
 export interface AppOptions {
   db: Db;
@@ -38,13 +42,22 @@ export interface AppOptions {
   demoPages?: 'local' | 'public';
   /** The client's address; by default the connection's remote address. */
   clientAddress?: (c: Context) => string;
+  /** The key of the reset codes' hashes (the key file's content); by default a new one per start. */
+  secretKey?: Buffer;
+  /** Host names answered besides loopback and this machine's own names and addresses (without PUBLIC_URL). */
+  hostNames?: string[];
+  /** This machine's addresses; by default read from its network interfaces. */
+  machineAddresses?: () => string[];
+  /** How the service waits (slowed sign-ins); tests record the waits. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 /** Form bodies of every endpoint are small; a picture upload carries up to 10 MB as Base64 in a form field. */
 export const FORM_LIMIT = 16 * 1024;
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
-/** Uploads read into memory at once; more are refused with 503 until one is done. */
+/** Uploads read into memory at once, and from one client address; more are refused with 503 until one is done. */
 export const PARALLEL_UPLOADS = 4;
+export const UPLOADS_PER_ADDRESS = 1;
 
 /** The page's own policy (index.html), plus what only a header can say: no framing by other sites. */
 export const CONTENT_SECURITY_POLICY = [
@@ -124,25 +137,54 @@ const compressText: MiddlewareHandler = async (c, next) => {
   c.res = new Response(new Uint8Array(body), { status: res.status, headers });
 };
 
+type Incoming = { aborted?: boolean; destroyed?: boolean; complete?: boolean; tooSlow?: boolean };
+
+/** Why the request's body was cut off (by its client, or by the body-rate guard), or undefined. */
+function cutOff(c: Context): string | undefined {
+  const incoming = (c.env as { incoming?: Incoming } | undefined)?.incoming;
+  if (!incoming) return undefined;
+  if (incoming.tooSlow) return 'cut: its body came slower than the minimum rate';
+  if (incoming.aborted || (incoming.destroyed && !incoming.complete))
+    return 'aborted: the client went away before its body arrived whole';
+  return undefined;
+}
+
 export function createApp(options: AppOptions): Hono {
+  const now = options.now ?? Date.now;
+  const clientAddress = options.clientAddress ?? connectionAddress;
   const services: Services = {
     db: options.db,
     pictures: options.pictures ?? new DemoPictures(),
-    now: options.now ?? Date.now,
+    now,
     log: options.log ?? (() => {}),
-    clientAddress: options.clientAddress ?? connectionAddress,
+    clientAddress,
+    userIds: new UserIds(options.db, now, clientAddress),
+    secretKey: options.secretKey ?? randomBytes(32),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const publicOrigin = options.publicUrl ? parseOrigin(options.publicUrl, 'PUBLIC_URL') : undefined;
+  const hostAllowed = hostRule({
+    publicUrl: publicOrigin,
+    names: options.hostNames,
+    machineAddresses: options.machineAddresses,
+  });
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
   const app = new Hono();
 
   app.onError((error, c) => {
+    // A body cut off on the way is the client's doing: one line, no stack trace.
+    const cut = cutOff(c);
+    if (cut) {
+      c.set('aborted', true);
+      services.log(`${c.req.method} ${loggedPath(c.req.path)} ${cut}`);
+      return c.json({ error: true, msg: 'The request did not arrive whole.' }, 400);
+    }
     if (error instanceof RequestRefused) return c.json({ error: true, msg: error.message }, error.status);
     if (error instanceof ServiceBusy)
       return c.json({ error: true, msg: error.message }, 503, {
         'Retry-After': String(error.retryAfterSeconds),
       });
-    services.log(`error in ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+    services.log(`error in ${c.req.method} ${loggedPath(c.req.path)}: ${error.stack ?? error.message}`);
     return c.json({ error: true, msg: 'Something went wrong on our side. Please try again later.' }, 500);
   });
   app.notFound((c) =>
@@ -155,20 +197,11 @@ export function createApp(options: AppOptions): Hono {
     app.use('*', async (c, next) => {
       const started = Date.now();
       await next();
-      services.log(`${c.req.method} ${c.req.path} ${c.res.status} ${Date.now() - started} ms`);
+      if (!c.get('aborted'))
+        services.log(`${c.req.method} ${loggedPath(c.req.path)} ${c.res.status} ${Date.now() - started} ms`);
     });
 
-  // The public origin goes into addresses (apiRoot, pictures): a setting, or a Host that is a host name.
-  app.use('*', async (c, next) => {
-    if (publicOrigin) c.set('publicOrigin', publicOrigin);
-    else {
-      const host = c.req.header('host') ?? new URL(c.req.url).host;
-      if (!validHost(host)) return c.text('Bad request: the Host header is not a host name and port.', 400);
-      c.set('publicOrigin', `${new URL(c.req.url).protocol}//${host.toLowerCase()}`);
-    }
-    return next();
-  });
-
+  // Every answer, a refusal of its Host included, carries the security headers.
   app.use('*', async (c, next) => {
     await next();
     const headers = c.res.headers;
@@ -177,6 +210,22 @@ export function createApp(options: AppOptions): Hono {
     if (c.req.path.startsWith('/api/') && !headers.has('cache-control'))
       headers.set('Cache-Control', 'no-store');
   });
+
+  // Only this service's own names are answered (see hosts.ts); the public origin goes into addresses
+  // (apiRoot, pictures): the PUBLIC_URL setting, or the Host the request named.
+  app.use('*', async (c, next) => {
+    const host = c.req.header('host') ?? new URL(c.req.url).host;
+    if (!hostAllowed(host))
+      return c.text(
+        publicOrigin
+          ? `Bad request: this service answers only at ${publicOrigin}.`
+          : 'Bad request: this service answers only at this machine’s own names and addresses (start it with PUBLIC_URL to name another).',
+        400,
+      );
+    c.set('publicOrigin', publicOrigin ?? `${new URL(c.req.url).protocol}//${host.toLowerCase()}`);
+    return next();
+  });
+
   app.use('*', compressText);
 
   // Everything outside the API is a file or a page: GET and HEAD only (and CORS preflights for pictures).
@@ -226,19 +275,32 @@ export function createApp(options: AppOptions): Hono {
   const smallBody = bodyLimit({ ...tooLarge('16 KB'), maxSize: FORM_LIMIT });
   const uploadBody = bodyLimit({ ...tooLarge('20 MB'), maxSize: UPLOAD_LIMIT });
   let uploading = 0;
+  const uploadingFrom = new Map<string, number>();
   app.use('/api/*', async (c, next) => {
     if (c.req.path !== '/api/v1/user/update_pic') return smallBody(c, next);
-    if (uploading >= PARALLEL_UPLOADS)
+    const address = clientAddress(c);
+    const fromAddress = uploadingFrom.get(address) ?? 0;
+    if (uploading >= PARALLEL_UPLOADS || fromAddress >= UPLOADS_PER_ADDRESS)
       return c.json(
-        { error: true, msg: 'Many pictures are being uploaded right now. Please try again in a moment.' },
+        {
+          error: true,
+          msg:
+            fromAddress >= UPLOADS_PER_ADDRESS
+              ? 'A picture is already being uploaded from your network. Please try again when it is done.'
+              : 'Many pictures are being uploaded right now. Please try again in a moment.',
+        },
         503,
         { 'Retry-After': '5' },
       );
     uploading++;
+    uploadingFrom.set(address, fromAddress + 1);
     try {
       return await uploadBody(c, next);
     } finally {
       uploading--;
+      const left = (uploadingFrom.get(address) ?? 1) - 1;
+      if (left > 0) uploadingFrom.set(address, left);
+      else uploadingFrom.delete(address);
     }
   });
   app.use('/pictures/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }));

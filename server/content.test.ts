@@ -187,7 +187,7 @@ describe('a database made when the pictures were PNGs', () => {
           table,
         ).toEqual([]);
       }
-      expect(after.pragma('user_version', { simple: true })).toBe(2);
+      expect(after.pragma('user_version', { simple: true })).toBe(3);
       after.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -216,7 +216,7 @@ describe('config.json and the demo pages', () => {
     );
     expect(texts.length).toBeGreaterThanOrEqual(5);
     expect(html.match(/<svg/g)?.length).toBe(texts.length);
-    expect(html).toContain('Kelvo Sea &#38; Sand – Sunset Bar');
+    expect(html).toContain('Kelvo Sea &amp; Sand – Sunset Bar');
     expect(texts.some((t) => t.includes('/'))).toBe(true);
     expect(texts.some((t) => t.includes('?'))).toBe(true);
     expect(texts.some((t) => t.includes(' '))).toBe(true);
@@ -237,9 +237,12 @@ describe('config.json and the demo pages', () => {
     await h.post('user/password_reset', { email: 'eve@kelvo.example', password: 'new-pass-123' });
     const r = await h.raw('/demo/outbox');
     expect(r.headers.get('content-security-policy')).toContain("default-src 'none'");
+    // No page of another site may show the outbox in a frame.
+    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(r.headers.get('x-frame-options')).toBe('DENY');
     const html = await r.text();
     expect(html).not.toContain('<script>');
-    expect(html).toContain('Eve &#60;script&#62;');
+    expect(html).toContain('Eve &lt;script&gt;');
     expect(html.indexOf('eve@kelvo.example')).toBeLessThan(html.indexOf('demo@kelvo.example'));
   });
 });

@@ -1,15 +1,28 @@
 // The demo backend's database: one SQLite file under DATA_DIR (or ":memory:" for tests), its schema
 // created and the demo content seeded on first start.
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { adPicture, articlePictures, eventPicture, schedulePicture, stampPicture } from './art.js';
 import { hashPasswordSync } from './passwords.js';
 import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS, POLLS, STAMPS, VOTE_POINTS } from './seed-data.js';
+import { newUserId } from './users.js';
 
 export type Db = Database.Database;
+
+const RESETS = `CREATE TABLE password_resets (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id),
+  requested_at INTEGER NOT NULL,
+  code_seed TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  new_pass_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0
+);`;
 
 const SCHEMA = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
+  uid TEXT NOT NULL UNIQUE,
   kind TEXT NOT NULL CHECK (kind IN ('', 'facebook', 'google')),
   name TEXT NOT NULL,
   mobile TEXT NOT NULL,
@@ -28,13 +41,7 @@ CREATE TABLE profile_pics (
   bytes BLOB NOT NULL,
   created_at INTEGER NOT NULL
 );
-CREATE TABLE password_resets (
-  user_id INTEGER PRIMARY KEY REFERENCES users (id),
-  code_hash TEXT NOT NULL,
-  new_pass_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0
-);
+${RESETS}
 CREATE TABLE outbox (
   id INTEGER PRIMARY KEY,
   sent_at INTEGER NOT NULL,
@@ -118,26 +125,45 @@ CREATE TABLE credits (
 CREATE INDEX credits_user ON credits (user_id);
 `;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** Steps that bring a database of an older version up to this one, by the version they start from. */
-const MIGRATIONS: Record<number, string> = {
+const MIGRATIONS: Record<number, (db: Db) => void> = {
   // The demo pictures became WebP: the seeded rows name them so (the .png addresses still answer).
-  1: ['events', 'schedules', 'articles', 'ads', 'stamps']
-    .map(
-      (table) =>
-        `UPDATE ${table} SET picture = substr(picture, 1, length(picture) - 4) || '.webp' WHERE picture LIKE '%.png';`,
-    )
-    .join('\n'),
+  1: (db) => {
+    for (const table of ['events', 'schedules', 'articles', 'ads', 'stamps'])
+      db.exec(
+        `UPDATE ${table} SET picture = substr(picture, 1, length(picture) - 4) || '.webp' WHERE picture LIKE '%.png'`,
+      );
+  },
+  // Accounts are named by unguessable ids; reset codes became keyed hashes, so codes pending in the
+  // old form (valid for minutes) are dropped.
+  2: (db) => {
+    const columns = db.prepare("SELECT name FROM pragma_table_info('users')").pluck().all();
+    if (!columns.includes('uid')) db.exec('ALTER TABLE users ADD COLUMN uid TEXT');
+    const setUid = db.prepare('UPDATE users SET uid = ? WHERE id = ?');
+    for (const id of db.prepare('SELECT id FROM users WHERE uid IS NULL').pluck().all() as number[])
+      setUid.run(newUserId(), id);
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_uid ON users (uid)');
+    db.exec('DROP TABLE password_resets');
+    db.exec(RESETS);
+  },
 };
 
 export interface OpenOptions {
   /** The seeded demo account's password (DEMO_PASSWORD). */
   demoPassword: string;
+  /** The seeded demo account's id (tests); by default a new random one. */
+  demoId?: string;
 }
 
 /** Opens (and on first start creates and seeds) the database at `file`, or in memory for ":memory:". */
 export function openDatabase(file: string, options: OpenOptions): Db {
+  if (file !== ':memory:') {
+    // Readable by its owner only: it holds password hashes, the outbox and every account's details.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -150,7 +176,7 @@ export function openDatabase(file: string, options: OpenOptions): Db {
     })();
   } else if (version < SCHEMA_VERSION) {
     db.transaction(() => {
-      for (let v = version; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v] ?? '');
+      for (let v = version; v < SCHEMA_VERSION; v++) MIGRATIONS[v]?.(db);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
@@ -210,10 +236,11 @@ function seed(db: Db, options: OpenOptions): void {
   const a = DEMO_ACCOUNT;
   const user = db
     .prepare(
-      `INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined)
-       VALUES ('', ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO users (uid, kind, name, mobile, email, email_key, pass_hash, date_joined)
+       VALUES (?, '', ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .get(
+      options.demoId ?? newUserId(),
       a.name,
       a.mobile,
       a.email,

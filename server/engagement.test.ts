@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { harness, ORIGIN, signUp } from './testing.js';
+import { DEMO, harness, ORIGIN, signUp } from './testing.js';
 
 // The app's encoding of a scanned text: one path segment, everything outside the unreserved set escaped.
 const segment = (text: string) =>
@@ -55,18 +55,26 @@ describe('venue e-stamps', () => {
   });
 
   it.each([
-    ['an unknown code', 'NOT-A-STAMP', '2', 'This QR code is not a Kelvo e-stamp.'],
-    ['a code decoded twice', segment('%4B%45LVO-RUN-FINISH'), '2', 'This QR code is not a Kelvo e-stamp.'],
-    ['a malformed escape', '%E0%A4%A', '2', 'This QR code is not a Kelvo e-stamp.'],
-    ['an empty code', '', '2', 'This QR code is not a Kelvo e-stamp.'],
+    ['an unknown code', 'NOT-A-STAMP', 'USER', 'This QR code is not a Kelvo e-stamp.'],
+    ['a code decoded twice', segment('%4B%45LVO-RUN-FINISH'), 'USER', 'This QR code is not a Kelvo e-stamp.'],
+    ['a malformed escape', '%E0%A4%A', 'USER', 'This QR code is not a Kelvo e-stamp.'],
+    ['an empty code', '', 'USER', 'This QR code is not a Kelvo e-stamp.'],
     ['no user', segment('KELVO-RUN-FINISH'), '', 'Please sign in to collect e-stamps.'],
     ['an unknown user', segment('KELVO-RUN-FINISH'), '999', 'Please sign in to collect e-stamps.'],
-    ['a SQL-looking user', segment('KELVO-RUN-FINISH'), '2 OR 1=1', 'Please sign in to collect e-stamps.'],
+    ['the number of an account', segment('KELVO-RUN-FINISH'), '2', 'Please sign in to collect e-stamps.'],
+    [
+      'a SQL-looking user',
+      segment('KELVO-RUN-FINISH'),
+      "x' OR 1=1 --",
+      'Please sign in to collect e-stamps.',
+    ],
   ])('refuses %s with a message and stores nothing', async (_, code, userId, msg) => {
     const h = harness();
-    await newUser(h);
+    const user = await newUser(h);
     const before = h.counts();
-    expect(await h.json(h.post(`events/brand/stamps/${code}`, { user_id: userId }))).toEqual({
+    expect(
+      await h.json(h.post(`events/brand/stamps/${code}`, { user_id: userId === 'USER' ? user : userId })),
+    ).toEqual({
       error: true,
       msg,
     });
@@ -77,7 +85,7 @@ describe('venue e-stamps', () => {
     const h = harness();
     for (const user_id of ['', 'null', '999'])
       expect(await h.json(h.post('events/experience/lists', { user_id }))).toEqual([]);
-    expect(await h.json(h.post('events/experience/lists', { user_id: '1' }))).toHaveLength(1);
+    expect(await h.json(h.post('events/experience/lists', { user_id: DEMO.id }))).toHaveLength(1);
   });
 });
 
@@ -94,7 +102,7 @@ describe('polls', () => {
       expect(g.questions.length).toBeGreaterThan(0);
       expect(g.questions.every((q) => q.evt_name === g.event && q.answered === false)).toBe(true);
     }
-    const demo = JSON.parse(await (await h.get('vote/questions/1')).text()) as Group[];
+    const demo = JSON.parse(await (await h.get(`vote/questions/${DEMO.id}`)).text()) as Group[];
     expect(demo.flatMap((g) => g.questions).filter((q) => q.answered)).toHaveLength(1);
 
     const options = JSON.parse(
@@ -156,7 +164,10 @@ describe('polls', () => {
 describe('reward history', () => {
   it('lists the demo visitor’s seeded points, and nothing for an unknown user', async () => {
     const h = harness();
-    const credits = (await h.json(h.get('events/credits/1'))) as { credit: number; date_gained: string }[];
+    const credits = (await h.json(h.get(`events/credits/${DEMO.id}`))) as {
+      credit: number;
+      date_gained: string;
+    }[];
     expect(credits.length).toBeGreaterThanOrEqual(2);
     expect(
       credits.every((c) => typeof c.credit === 'number' && /^\d{4}-\d{2}-\d{2}$/.test(c.date_gained)),

@@ -1,20 +1,16 @@
 // Engagement: venue e-stamps (identified by the texts of their QR codes) and polls; both award points.
 import { type Handler, Hono } from 'hono';
 import type { Db } from './db.js';
-import { dayOf, parseId, pictureUrl, readForm, type Services } from './support.js';
+import { tooManyAttempts } from './limits.js';
+import { dayOf, parseId, pictureUrl, readForm, type Services, tooManyLookups } from './support.js';
 
 const STAMPS_PATH = '/api/v1/events/brand/stamps/';
 
 type Statements = ReturnType<typeof prepare>;
-type Deps = Services & {
-  q: Statements;
-  /** The id of an existing account written in the field, or undefined. */
-  knownUser: (text: string) => number | undefined;
-};
+type Deps = Services & { q: Statements };
 
 function prepare(db: Db) {
   return {
-    userExists: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?'),
     collected: db.prepare<
       [number],
       { stamp_id: number; name: string; evt_name: string; picture: string; collected_on: string }
@@ -57,12 +53,7 @@ function prepare(db: Db) {
 }
 
 export function engagementRoutes(services: Services): Hono {
-  const q = prepare(services.db);
-  const knownUser = (text: string) => {
-    const id = parseId(text);
-    return id !== undefined && q.userExists.get(id) ? id : undefined;
-  };
-  const deps: Deps = { ...services, q, knownUser };
+  const deps: Deps = { ...services, q: prepare(services.db) };
   const routes = new Hono();
   routes.post('/api/v1/events/experience/lists', collectedStamps(deps));
   routes.post(`${STAMPS_PATH}*`, collectStamp(deps));
@@ -72,13 +63,14 @@ export function engagementRoutes(services: Services): Hono {
   return routes;
 }
 
-function collectedStamps({ q, knownUser }: Deps): Handler {
+function collectedStamps({ q, userIds }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
-    const user = knownUser(form.get('user_id'));
-    if (user === undefined) return c.json([]);
+    const found = userIds.lookup(c, form.get('user_id'));
+    if ('waitMs' in found) return tooManyLookups(c, found.waitMs);
+    if (!('user' in found)) return c.json([]);
     return c.json(
-      q.collected.all(user).map((s) => ({
+      q.collected.all(found.user).map((s) => ({
         stamp_id: s.stamp_id,
         name: s.name,
         evt_name: s.evt_name,
@@ -90,11 +82,13 @@ function collectedStamps({ q, knownUser }: Deps): Handler {
 }
 
 // The code is the one path segment after the prefix, percent-decoded exactly once (it may hold "/", "?").
-function collectStamp({ db, q, knownUser, now, log }: Deps): Handler {
+function collectStamp({ db, q, userIds, now, log }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
-    const user = knownUser(form.get('user_id'));
-    if (user === undefined) return c.json({ error: true, msg: 'Please sign in to collect e-stamps.' });
+    const found = userIds.lookup(c, form.get('user_id'));
+    if ('waitMs' in found) return c.json({ error: true, msg: tooManyAttempts(found.waitMs) });
+    if (!('user' in found)) return c.json({ error: true, msg: 'Please sign in to collect e-stamps.' });
+    const { user } = found;
     const raw = new URL(c.req.url).pathname.slice(STAMPS_PATH.length);
     let code: string | undefined;
     try {
@@ -125,9 +119,11 @@ function collectStamp({ db, q, knownUser, now, log }: Deps): Handler {
 }
 
 // Polls: the answer is a JSON text of the list of groups, one group per event.
-function pollGroups({ q, knownUser }: Deps): Handler {
+function pollGroups({ q, userIds }: Deps): Handler {
   return (c) => {
-    const user = knownUser(c.req.param('user_id') ?? '') ?? 0;
+    const found = userIds.lookup(c, c.req.param('user_id'));
+    if ('waitMs' in found) return tooManyLookups(c, found.waitMs);
+    const user = 'user' in found ? found.user : 0;
     const groups: { event: string; event_id: number; questions: unknown[] }[] = [];
     for (const row of q.questions.all(user)) {
       let group = groups.at(-1);
@@ -148,12 +144,14 @@ function pollOptions({ q }: Deps): Handler {
   };
 }
 
-function castVote({ db, q, knownUser, now, log }: Deps): Handler {
+function castVote({ db, q, userIds, now, log }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const refuse = (msg: string) => c.json({ error: true, msg });
-    const user = knownUser(form.get('user_id'));
-    if (user === undefined) return refuse('Please sign in to vote.');
+    const found = userIds.lookup(c, form.get('user_id'));
+    if ('waitMs' in found) return refuse(tooManyAttempts(found.waitMs));
+    if (!('user' in found)) return refuse('Please sign in to vote.');
+    const { user } = found;
     const qId = parseId(form.get('quest_id'));
     const poll = qId === undefined ? undefined : q.question.get(qId);
     if (!poll) return refuse('This poll is no longer open.');

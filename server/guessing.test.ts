@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { LIMITS } from './accounts.js';
 import { ServiceBusy, WorkQueue } from './limits.js';
 import { hashing } from './passwords.js';
-import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness } from './testing.js';
+import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from './testing.js';
 
 type Answer = { error?: boolean; result?: number; msg: string };
 const MINUTE = 60_000;
@@ -27,27 +26,30 @@ const signIn = (h: Harness, password: string, address = '198.51.100.1', email = 
 
 function addAccounts(h: Harness, n: number): string[] {
   const insert = h.db.prepare(
-    "INSERT INTO users (kind, name, mobile, email, email_key, pass_hash, date_joined) VALUES ('', ?, ?, ?, ?, NULL, '2026-01-01')",
+    "INSERT INTO users (uid, kind, name, mobile, email, email_key, pass_hash, date_joined) VALUES (?, '', ?, ?, ?, ?, NULL, '2026-01-01')",
   );
   return Array.from({ length: n }, (_, i) => {
     const email = `visitor${i}@kelvo.example`;
-    insert.run(`Visitor ${i}`, `0917000${String(i).padStart(4, '0')}`, email, email);
+    insert.run(`visitor-${i}`, `Visitor ${i}`, `0917000${String(i).padStart(4, '0')}`, email, email);
     return email;
   });
 }
+const addresses = (n: number, prefix = '198.51.100.') =>
+  Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 
 describe('reset codes against guessing', () => {
-  it('spends one budget of wrong codes across re-requested codes, then refuses even the right code', async () => {
+  it('spends one budget of 10 wrong codes across the codes sent, then refuses even the right code', async () => {
     const h = harness();
-    expect(LIMITS.wrongCodes).toEqual({ limit: 10, windowMs: 60 * MINUTE });
     const guesses: string[] = [];
-    // Three codes, each asked for again before its five tries are used up: 4 + 4 + 2 wrong, in parallel.
-    for (const wrong of [4, 4, 2]) {
+    // Two codes, five wrong tries at each, in parallel: the first code dies of its tries, the tenth
+    // wrong try spends the account's budget while the second code still waits.
+    for (const wrong of [5, 5]) {
       expect(await askCode(h)).toMatchObject({ error: false });
       const code = lastCode(h);
       guesses.push(...(await all(wrong, () => confirm(h, wrongFor(code)))).map((a) => a.msg));
     }
-    expect(guesses.filter((m) => /^Wrong code\. You have \d tr(y|ies) left\.$/.test(m))).toHaveLength(9);
+    expect(guesses.filter((m) => /^Wrong code\. You have \d tr(y|ies) left\.$/.test(m))).toHaveLength(8);
+    expect(guesses).toContain('Wrong code. Too many wrong tries: please ask for a new code.');
     expect(guesses).toContain('Wrong code. Too many attempts. Try again in 60 minutes.');
     const live = lastCode(h);
     expect(await confirm(h, live)).toEqual({
@@ -66,13 +68,14 @@ describe('reset codes against guessing', () => {
     expect((await signIn(h, 'taken-over-1')).result).toBe(1);
   });
 
-  it('sends at most 3 codes per account in 15 minutes, from any address, and stores nothing for the rest', async () => {
+  it('lets 3 requests per account through in 15 minutes, from any address, and sends one code', async () => {
     const h = harness();
     const answers = await all(6, (i) => askCode(h, DEMO.email, `198.51.100.${i + 1}`));
-    expect(answers.filter((a) => a.error === false)).toHaveLength(3);
+    expect(answers.filter((a) => a.error === false)).toHaveLength(1);
+    expect(answers.filter((a) => a.msg.startsWith('A code was already sent to this email'))).toHaveLength(2);
     expect(answers.filter((a) => a.msg === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(3);
-    expect(h.counts().outbox).toBe(3);
-    h.clock.now += 15 * MINUTE;
+    expect(h.counts().outbox).toBe(1);
+    h.clock.now += 15 * MINUTE + 1;
     expect(await askCode(h, DEMO.email, '198.51.100.9')).toMatchObject({ error: false });
   });
 
@@ -80,38 +83,96 @@ describe('reset codes against guessing', () => {
     const h = harness();
     const emails = addAccounts(h, 12);
     const answers = await all(12, (i) => askCode(h, emails[i], '203.0.113.5'));
-    expect(answers.filter((a) => a.error === false)).toHaveLength(LIMITS.codesPerAddress.limit);
-    expect(h.counts().outbox).toBe(LIMITS.codesPerAddress.limit);
+    expect(answers.filter((a) => a.error === false)).toHaveLength(10);
+    expect(h.counts().outbox).toBe(10);
     expect(await askCode(h, emails[11], '203.0.113.6')).toMatchObject({ error: false });
+  });
+
+  it('tells whether 10 emails have an account per address, then refuses every request from it', async () => {
+    const h = harness();
+    const answers = await all(14, (i) => askCode(h, `who${i}@kelvo.example`, '203.0.113.5'));
+    expect(answers.filter((a) => a.msg === 'No account uses this email address.')).toHaveLength(10);
+    expect(answers.filter((a) => a.msg === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(4);
+    // A known email from that address is refused alike, so the refusal tells nothing; elsewhere it works.
+    expect(await askCode(h, DEMO.email, '203.0.113.5')).toEqual({
+      error: true,
+      msg: 'Too many attempts. Try again in 15 minutes.',
+    });
+    expect(h.counts().outbox).toBe(0);
+    expect(await askCode(h, DEMO.email, '203.0.113.6')).toMatchObject({ error: false });
   });
 });
 
 describe('sign-in against guessing', () => {
-  it('locks an account for 15 minutes after 5 wrong passwords, for every address, and opens it again', async () => {
+  it('refuses 5 wrong passwords per account and address, while the owner signs in from another address', async () => {
     const h = harness();
-    const answers = await all(8, (i) => signIn(h, `wrong-pass-${i}`, `198.51.100.${i + 1}`));
-    expect(answers.filter((a) => a.msg === 'Incorrect email or password.')).toHaveLength(5);
-    expect(answers.filter((a) => a.msg === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(3);
-    expect(await signIn(h, DEMO.password)).toEqual({
+    const [attack, owner] = await Promise.all([
+      all(8, (i) => signIn(h, `wrong-pass-${i}`, '203.0.113.5')),
+      signIn(h, DEMO.password, '198.51.100.7'),
+    ]);
+    expect(attack.filter((a) => a.msg === 'Incorrect email or password.')).toHaveLength(5);
+    expect(attack.filter((a) => a.msg === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(3);
+    expect(owner).toMatchObject({ result: 1, id: DEMO.id });
+    // The right password from the attacking address is refused too, by email or mobile number alike.
+    expect(await signIn(h, DEMO.password, '203.0.113.5')).toEqual({
       result: 0,
       msg: 'Too many attempts. Try again in 15 minutes.',
     });
-    // The mobile number names the same account.
-    expect((await signIn(h, DEMO.password, '198.51.100.1', DEMO.mobile)).msg).toMatch(/^Too many attempts/);
+    expect((await signIn(h, DEMO.password, '203.0.113.5', DEMO.mobile)).msg).toMatch(/^Too many attempts/);
+    expect(h.sleeps).toEqual([]);
     h.clock.now += 15 * MINUTE;
-    expect(await signIn(h, DEMO.password)).toMatchObject({ result: 1 });
+    expect(await signIn(h, DEMO.password, '203.0.113.5')).toMatchObject({ result: 1 });
   });
 
-  it('limits wrong passwords per client address across accounts, and a right one does not count', async () => {
+  it.each<[string, number, number, string]>([
+    // Tries refused for the lockout count for nothing: the lockout ends 15 minutes after the 5th wrong try.
+    ['refused tries halfway through the lockout', 10 * MINUTE, 15 * MINUTE, 'in'],
+    ['refused tries just before it ends', 15 * MINUTE - 1000, 15 * MINUTE, 'in'],
+    ['a try 1 s before it ends', 0, 15 * MINUTE - 1000, 'Too many attempts. Try again in 1 minute.'],
+  ])('counts no refused try: %s', async (_, refusedAt, rightAt, outcome) => {
     const h = harness();
-    const { limit } = LIMITS.wrongPasswordsPerAddress;
-    expect((await signIn(h, DEMO.password, '203.0.113.5')).result).toBe(1);
-    const answers = await all(limit + 2, (i) =>
-      signIn(h, 'wrong-pass', '203.0.113.5', `who${i}@kelvo.example`),
-    );
-    expect(answers.filter((a) => a.msg === 'Incorrect email or password.')).toHaveLength(limit);
-    expect((await signIn(h, DEMO.password, '203.0.113.5')).msg).toMatch(/^Too many attempts/);
+    const start = h.clock.now;
+    await all(5, () => signIn(h, 'wrong-pass', '203.0.113.5'));
+    if (refusedAt) {
+      h.clock.now = start + refusedAt;
+      const refused = await all(5, () => signIn(h, 'wrong-pass', '203.0.113.5'));
+      expect(refused.every((a) => a.msg.startsWith('Too many attempts'))).toBe(true);
+    }
+    h.clock.now = start + rightAt;
+    const answer = await signIn(h, DEMO.password, '203.0.113.5');
+    if (outcome === 'in') expect(answer).toMatchObject({ result: 1 });
+    else expect(answer).toEqual({ result: 0, msg: outcome });
+  });
+
+  it('slows, never refuses, an attack on one account from many addresses: the owner still gets in', async () => {
+    const h = harness();
+    // 40 addresses, one wrong try each, with the owner's sign-in from a 41st among them.
+    const tries = addresses(40).map((address, i) => () => signIn(h, `wrong-pass-${i}`, address));
+    const owner = () => signIn(h, DEMO.password, '192.0.2.77');
+    const answers = await Promise.all([
+      ...tries.slice(0, 30).map((t) => t()),
+      owner(),
+      ...tries.slice(30).map((t) => t()),
+    ]);
+    const ownerAnswer = answers[30]!;
+    const attack = answers.filter((_, i) => i !== 30);
+    expect(attack.every((a) => a.msg === 'Incorrect email or password.')).toBe(true);
+    expect(ownerAnswer).toMatchObject({ result: 1, id: DEMO.id });
+    // The first 20 wrong tries are answered at once; each one after (the owner's included) waited.
+    expect(h.sleeps).toEqual(Array(21).fill(2000));
+  });
+
+  it('makes the tries of one address on many accounts wait their turn, and lets its owner in', async () => {
+    const h = harness();
+    const answers = await all(34, (i) => signIn(h, 'wrong-pass', '203.0.113.5', `who${i}@kelvo.example`));
+    expect(answers.every((a) => a.msg === 'Incorrect email or password.')).toBe(true);
+    // Beyond 30 wrong tries the address's tries run one after another, 2 s apart.
+    expect(h.sleeps).toEqual([2000, 4000, 6000, 8000]);
+    // Someone else behind the same shared address signs in, after waiting a turn.
+    expect(await signIn(h, DEMO.password, '203.0.113.5')).toMatchObject({ result: 1 });
+    expect(h.sleeps).toHaveLength(5);
     expect((await signIn(h, DEMO.password, '203.0.113.6')).result).toBe(1);
+    expect(h.sleeps).toHaveLength(5);
   });
 
   it('answers 503 with Retry-After when the hashing queue is full, and signs in once it drains', async () => {
@@ -133,9 +194,75 @@ describe('sign-in against guessing', () => {
     expect(refused.map((r) => r.status)).toEqual([503, 503, 503, 503, 503]);
     release();
     await held;
-    const { limit } = LIMITS.wrongPasswords;
-    const wrong = await all(limit, () => signIn(h, 'wrong-pass'));
-    expect(wrong.map((a) => a.msg)).toEqual(Array(limit).fill('Incorrect email or password.'));
+    const wrong = await all(5, () => signIn(h, 'wrong-pass'));
+    expect(wrong.map((a) => a.msg)).toEqual(Array(5).fill('Incorrect email or password.'));
+  });
+});
+
+describe('sign-ups and ids against walking', () => {
+  it('makes 10 accounts an hour per address, however fast it asks; other addresses sign up', async () => {
+    const h = harness();
+    const answers = (await all(14, (i) =>
+      h.json(
+        h.post(
+          'user/register',
+          signUp({ email: `bot${i}@kelvo.example`, mobile: `0918${String(i).padStart(7, '0')}` }),
+          from('203.0.113.5'),
+        ),
+      ),
+    )) as Answer[];
+    expect(answers.filter((a) => a.result === 1)).toHaveLength(10);
+    expect(answers.filter((a) => a.msg === 'Too many attempts. Try again in 60 minutes.')).toHaveLength(4);
+    expect(h.counts().users).toBe(11);
+    expect(await h.json(h.post('user/register', signUp(), from('198.51.100.1')))).toMatchObject({
+      result: 1,
+    });
+    h.clock.now += 60 * MINUTE;
+    expect(
+      await h.json(
+        h.post(
+          'user/register',
+          signUp({ email: 'late@kelvo.example', mobile: '09170000999' }),
+          from('203.0.113.5'),
+        ),
+      ),
+    ).toMatchObject({ result: 1 });
+  });
+
+  it('answers 30 unknown ids per address, then refuses its per-user requests; owners are not slowed', async () => {
+    const h = harness();
+    const walk = await all(36, (i) =>
+      h.raw(`/api/v1/user/profile/${i + 1}`, { headers: from('203.0.113.5') }),
+    );
+    expect(walk.filter((r) => r.status === 404)).toHaveLength(30);
+    const refused = walk.filter((r) => r.status === 429);
+    expect(refused).toHaveLength(6);
+    expect(refused[0]!.headers.get('retry-after')).toBe('900');
+    // Once spent, a real id is refused alike on every per-user endpoint, so nothing is learnt.
+    const id = DEMO.id;
+    const asWalker = from('203.0.113.5');
+    expect((await h.raw(`/api/v1/user/profile/${id}`, { headers: asWalker })).status).toBe(429);
+    expect((await h.raw(`/api/v1/events/credits/${id}`, { headers: asWalker })).status).toBe(429);
+    expect((await h.raw(`/api/v1/vote/questions/${id}`, { headers: asWalker })).status).toBe(429);
+    expect((await h.post('events/experience/lists', { user_id: id }, asWalker)).status).toBe(429);
+    for (const [path, fields] of [
+      ['events/brand/stamps/KELVO-RUN-FINISH', { user_id: id }],
+      ['vote/user/vote', { user_id: id, ans_id: '1', quest_id: '1' }],
+      ['user/update_pic', { flag: '', profile: 'data:image/png;base64,AAAA', id }],
+    ] as const)
+      expect(await h.json(h.post(path, fields, asWalker)), path).toEqual({
+        error: true,
+        msg: 'Too many attempts. Try again in 15 minutes.',
+      });
+    // The owner, from any address, asks for its own id as often as it likes; "null" counts for nothing.
+    const own = await all(40, () => h.raw(`/api/v1/user/profile/${id}`, { headers: from('198.51.100.1') }));
+    expect(own.every((r) => r.status === 200)).toBe(true);
+    const guests = await all(40, () =>
+      h.raw('/api/v1/events/credits/null', { headers: from('198.51.100.2') }),
+    );
+    expect(guests.every((r) => r.status === 200)).toBe(true);
+    h.clock.now += 15 * MINUTE;
+    expect((await h.raw(`/api/v1/user/profile/${id}`, { headers: asWalker })).status).toBe(200);
   });
 });
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { harness, signUp } from './testing.js';
+import { DEMO, harness, signUp } from './testing.js';
 
 const FORM = 'application/x-www-form-urlencoded';
 
@@ -65,7 +65,7 @@ describe('hostile input', () => {
     [
       'a stamp without a form',
       'events/brand/stamps/KELVO-RUN-FINISH',
-      'user_id=1',
+      `user_id=${DEMO.id}`,
       415,
       'error',
       'text/plain',
@@ -82,12 +82,12 @@ describe('hostile input', () => {
     [
       'a stamp for SQL',
       `events/brand/stamps/${encodeURIComponent("' OR 1=1 --")}`,
-      'user_id=1',
+      `user_id=${DEMO.id}`,
       200,
       'error',
     ],
     ['a vote with text ids', 'vote/user/vote', 'user_id=one&ans_id=two&quest_id=three', 200, 'error'],
-    ['a vote with a fraction', 'vote/user/vote', 'user_id=1&ans_id=1.0&quest_id=1e0', 200, 'error'],
+    ['a vote with a fraction', 'vote/user/vote', `user_id=${DEMO.id}&ans_id=1.0&quest_id=1e0`, 200, 'error'],
     [
       'a picture for user "null"',
       'user/update_pic',
@@ -98,7 +98,7 @@ describe('hostile input', () => {
     [
       'stamps listed without a form',
       'events/experience/lists',
-      'user_id=1',
+      `user_id=${DEMO.id}`,
       415,
       'error',
       'application/json',
@@ -132,7 +132,7 @@ describe('hostile input', () => {
     const huge = await h.post('user/update_pic', {
       flag: '',
       profile: `data:image/png;base64,${'A'.repeat(21 * 1024 * 1024)}`,
-      id: '1',
+      id: DEMO.id,
     });
     expect(huge.status).toBe(413);
     expect(h.counts()).toEqual(before);

@@ -65,6 +65,28 @@ export function take(...entries: [Budget, string][]): number {
   return wait;
 }
 
+/**
+ * Lets the jobs of one key through one at a time, `spacingMs` apart: each waits for the turn after the
+ * last one given to its key.
+ */
+export class Pacer {
+  private readonly next = new Map<string, number>();
+
+  constructor(
+    readonly spacingMs: number,
+    private readonly now: () => number,
+    private readonly sleep: (ms: number) => Promise<void>,
+  ) {}
+
+  turn(key: string): Promise<void> {
+    const at = this.now();
+    const start = Math.max(at, this.next.get(key) ?? at);
+    this.next.set(key, start + this.spacingMs);
+    if (this.next.size > PRUNE_AT) for (const [k, t] of this.next) if (t <= at) this.next.delete(k);
+    return this.sleep(start + this.spacingMs - at);
+  }
+}
+
 /** "Too many attempts. Try again in N minutes." for a wait in milliseconds. */
 export function tooManyAttempts(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / 60_000));

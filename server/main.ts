@@ -1,13 +1,13 @@
 // Starts the demo backend: `npm start` (after building the app). Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD,
 // HTTPS, DEMO_PAGES, ALLOWED_ORIGINS, PUBLIC_URL (see server/README.md).
-import { mkdirSync, readFileSync } from 'node:fs';
-import { createServer as createHttpsServer } from 'node:https';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
 import { createApp, parseOrigin, parseOrigins } from './app.js';
+import { startServer } from './connections.js';
 import { openDatabase } from './db.js';
 import { demoCertificate, lanAddresses } from './https.js';
 import { DemoPictures } from './pictures.js';
+import { dataFolder, keyFile } from './secrets.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -33,7 +33,8 @@ try {
   process.exit(1);
 }
 
-mkdirSync(dataDir, { recursive: true });
+dataFolder(dataDir);
+const secretKey = keyFile(join(dataDir, 'reset-codes.key'));
 const db = openDatabase(join(dataDir, 'kelvo-demo.sqlite'), { demoPassword });
 const pictures = new DemoPictures(join(dataDir, 'pictures'));
 const appConfig = JSON.parse(readFileSync(resolve('public/config.json'), 'utf8')) as Record<string, unknown>;
@@ -49,6 +50,7 @@ const app = createApp({
   demoPages,
   allowedOrigins,
   publicUrl,
+  secretKey,
 });
 
 const everywhere = host === '0.0.0.0' || host === '::';
@@ -59,15 +61,20 @@ const tls = ['1', 'true', 'yes'].includes((process.env.HTTPS ?? '').toLowerCase(
   ? await demoCertificate(tlsDir, everywhere ? lanAddresses() : [host])
   : undefined;
 const scheme = tls ? 'https' : 'http';
-const https = tls && { createServer: createHttpsServer, serverOptions: { key: tls.key, cert: tls.cert } };
 
-const server = serve({ fetch: app.fetch, port, hostname: host, ...https }, (info) => {
+const { server, port: listening } = await startServer({
+  app,
+  port,
+  hostname: host,
+  tls: tls && { key: tls.key, cert: tls.cert },
+});
+{
   const shown = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  console.log(`Kelvo Events demo: open ${scheme}://${shown}:${info.port}/`);
+  console.log(`Kelvo Events demo: open ${scheme}://${shown}:${listening}/`);
   if (everywhere) {
     const lan = lanAddresses();
     for (const address of lan)
-      console.log(`  from a phone on this network: ${scheme}://${address}:${info.port}/`);
+      console.log(`  from a phone on this network: ${scheme}://${address}:${listening}/`);
     if (lan.length === 0)
       console.log('(listening on every interface, but this machine has no network address)');
   }
@@ -76,11 +83,11 @@ const server = serve({ fetch: app.fetch, port, hostname: host, ...https }, (info
       `https with the self-signed certificate in ${tlsDir} (${tls.created ? 'made now' : 'reused'}): the browser warns once; accept it to go on. SHA-256 ${tls.fingerprint}`,
     );
   console.log(
-    `Demo pages: ${scheme}://${shown}:${info.port}/demo (${demoPages === 'public' ? 'open to the network' : 'on this machine only'})  ·  data in ${dataDir}`,
+    `Demo pages: ${scheme}://${shown}:${listening}/demo (${demoPages === 'public' ? 'open to the network' : 'on this machine only'})  ·  data in ${dataDir}`,
   );
   // Draw the demo pictures in the background so that the first screens show them at once.
   pictures.warm().catch((error: unknown) => log(`could not render the demo pictures: ${String(error)}`));
-});
+}
 
 const stop = () => {
   server.close();

@@ -1,11 +1,18 @@
 // The demo's own pages: their index, the outbox of "sent" messages and the printable sheet of venue QR
 // codes, readable on a phone.
 import { Hono } from 'hono';
+import { html, raw } from 'hono/html';
+import type { HtmlEscapedString } from 'hono/utils/html';
 import QRCode from 'qrcode';
-import { escapeHtml, type Services } from './support.js';
+import { DEMO_ACCOUNT } from './seed-data.js';
+import type { Services } from './support.js';
+
+type Markup = HtmlEscapedString | Promise<HtmlEscapedString>;
 
 const PAGE_HEADERS = {
-  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; img-src data:",
+  'Content-Security-Policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
   'Cache-Control': 'no-store',
   'X-Content-Type-Options': 'nosniff',
 };
@@ -31,9 +38,12 @@ a{color:#0a3d91}p{margin:8px 0}
 @media print{.noprint{display:none}body{margin:0;max-width:none}.sheet{grid-template-columns:repeat(3,1fr)}}
 `;
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>${body}</body></html>`;
+// Every value goes into the markup escaped (hono's html template); raw() only for markup made here.
+function page(title: string, body: Markup): Markup {
+  return html`<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover"><title>${title}</title><style>${raw(STYLE)}</style></head><body>${body}</body></html>`;
 }
+
+const when = (ms: number) => new Date(ms).toLocaleString('en-GB');
 
 export function pageRoutes({ db, now }: Services): Hono {
   const routes = new Hono();
@@ -48,32 +58,37 @@ export function pageRoutes({ db, now }: Services): Hono {
     `SELECT s.name, s.qr_text, s.points, e.name AS evt_name, e.venue
      FROM stamps s JOIN events e ON e.id = s.evt_id ORDER BY e.start_date, s.id`,
   );
+  const demoAccount = db.prepare<[string], { uid: string; name: string; email: string; mobile: string }>(
+    "SELECT uid, name, email, mobile FROM users WHERE kind = '' AND email_key = ?",
+  );
 
-  routes.get('/demo', (c) =>
-    c.html(
+  routes.get('/demo', (c) => {
+    const demo = demoAccount.get(DEMO_ACCOUNT.email.toLowerCase());
+    const account = demo
+      ? html`<h2>Demo account</h2><p>${demo.name}, <span class="code">${demo.email}</span> or <span class="code">${demo.mobile}</span>; its id: <span class="code">${demo.uid}</span></p>`
+      : '';
+    return c.html(
       page(
         'Kelvo Events demo',
-        '<h1>Kelvo Events demo backend</h1><ul class="links"><li><a href="/"><b>The app</b><span>Kelvo Events, as a visitor sees it</span></a></li><li><a href="/demo/outbox"><b>Outbox</b><span>the password reset codes sent</span></a></li><li><a href="/demo/stamps"><b>Venue e-stamps</b><span>QR codes to scan on the Experience screen</span></a></li></ul>',
+        html`<h1>Kelvo Events demo backend</h1><ul class="links"><li><a href="/"><b>The app</b><span>Kelvo Events, as a visitor sees it</span></a></li><li><a href="/demo/outbox"><b>Outbox</b><span>the password reset codes sent</span></a></li><li><a href="/demo/stamps"><b>Venue e-stamps</b><span>QR codes to scan on the Experience screen</span></a></li></ul>${account}`,
       ),
       200,
       PAGE_HEADERS,
-    ),
-  );
+    );
+  });
 
   routes.get('/demo/outbox', (c) => {
     const rows = outbox.all();
     const list = rows.length
-      ? `<ol class="messages">${rows
-          .map(
-            (m) =>
-              `<li class="message"><div class="meta">${escapeHtml(new Date(m.sent_at).toLocaleString('en-GB'))} · to ${escapeHtml(m.recipient)}</div><h3>${escapeHtml(m.subject)}</h3><p>${escapeHtml(m.body)}</p></li>`,
-          )
-          .join('')}</ol>`
-      : '<p>Nothing has been sent yet. Use “Forgot Password?” on the Sign-in screen.</p>';
+      ? html`<ol class="messages">${rows.map(
+          (m) =>
+            html`<li class="message"><div class="meta">${when(m.sent_at)} · to ${m.recipient}</div><h3>${m.subject}</h3><p>${m.body}</p></li>`,
+        )}</ol>`
+      : html`<p>Nothing has been sent yet. Use “Forgot Password?” on the Sign-in screen.</p>`;
     return c.html(
       page(
         'Outbox · Kelvo Events demo',
-        `<h1>Outbox</h1><p class="muted">Messages the demo backend “sent”, newest first (as of ${escapeHtml(new Date(now()).toLocaleString('en-GB'))}).</p>${list}<p class="noprint"><a href="/demo">All demo pages</a></p>`,
+        html`<h1>Outbox</h1><p class="muted">Messages the demo backend “sent”, newest first (as of ${when(now())}).</p>${list}<p class="noprint"><a href="/demo">All demo pages</a></p>`,
       ),
       200,
       PAGE_HEADERS,
@@ -82,17 +97,18 @@ export function pageRoutes({ db, now }: Services): Hono {
 
   routes.get('/demo/stamps', async (c) => {
     const cards = await Promise.all(
-      stamps
-        .all()
-        .map(
-          async (s) =>
-            `<div class="stamp">${await QRCode.toString(s.qr_text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' })}<h3>${escapeHtml(s.name)}</h3><div class="muted">${escapeHtml(`${s.evt_name} · ${s.venue} · ${s.points} points`)}</div><p class="code">${escapeHtml(s.qr_text)}</p></div>`,
-        ),
+      stamps.all().map(async (s) => {
+        // The QR code's SVG is made here from the stamp's text, so it is markup of our own.
+        const qr = raw(
+          await QRCode.toString(s.qr_text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' }),
+        );
+        return html`<div class="stamp">${qr}<h3>${s.name}</h3><div class="muted">${s.evt_name} · ${s.venue} · ${s.points} points</div><p class="code">${s.qr_text}</p></div>`;
+      }),
     );
     return c.html(
       page(
         'Venue e-stamps · Kelvo Events demo',
-        `<h1>Venue e-stamps</h1><p class="muted noprint">Scan these with “SCAN QR CODE” on the Experience screen. Print this page or show it on another screen.</p><div class="sheet">${cards.join('')}</div><p class="noprint"><a href="/demo">All demo pages</a></p>`,
+        html`<h1>Venue e-stamps</h1><p class="muted noprint">Scan these with “SCAN QR CODE” on the Experience screen. Print this page or show it on another screen.</p><div class="sheet">${cards}</div><p class="noprint"><a href="/demo">All demo pages</a></p>`,
       ),
       200,
       PAGE_HEADERS,

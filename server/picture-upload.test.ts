@@ -5,17 +5,17 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { PICTURE_SIZE } from './profile.js';
-import { harness, ORIGIN } from './testing.js';
+import { DEMO, harness, ORIGIN } from './testing.js';
 
 type Harness = ReturnType<typeof harness>;
 const dataAddress = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
-const upload = (h: Harness, bytes: Buffer, id = '1') =>
+const upload = (h: Harness, bytes: Buffer, id = DEMO.id) =>
   h.json(h.post('user/update_pic', { flag: '', profile: dataAddress(bytes), id })) as Promise<{
     error: boolean;
     msg: string;
   }>;
 /** The profile's picture as served, after the profile answer named it. */
-async function served(h: Harness, id = '1') {
+async function served(h: Harness, id = DEMO.id) {
   const pic = ((await h.json(h.get(`user/profile/${id}`))) as { pic: string | null }).pic;
   if (!pic) throw new Error('the profile names no picture');
   const r = await h.raw(pic.slice(ORIGIN.length));
@@ -276,7 +276,7 @@ describe('pictures kept before uploads were encoded again', () => {
     const png = await noise('png');
     const id = keepAsUploaded(h, Buffer.concat([png.subarray(0, png.length >> 1), MARKUP]), 'image/png');
     expect((await h.raw(`/pictures/profiles/${id}.webp`)).status).toBe(404);
-    expect(((await h.json(h.get('user/profile/1'))) as { pic: unknown }).pic).toBeNull();
+    expect(((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: unknown }).pic).toBeNull();
     expect(h.counts().profile_pics).toBe(0);
   });
 });

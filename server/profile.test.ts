@@ -2,9 +2,8 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { PARALLEL_UPLOADS } from './app.js';
 import { MAX_PICTURE_BYTES } from './profile.js';
-import { harness, ORIGIN } from './testing.js';
+import { CLIENT_ADDRESS_HEADER, DEMO, harness, ORIGIN } from './testing.js';
 
 const dataAddress = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
 const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', size = 4, compressionLevel = 6) =>
@@ -42,8 +41,8 @@ beforeAll(async () => {
 describe('profile', () => {
   it('answers the demo visitor’s record, and a 404 refusal for "null" or an unknown id', async () => {
     const h = harness();
-    expect(await h.json(h.get('user/profile/1'))).toEqual({
-      id: 1,
+    expect(await h.json(h.get(`user/profile/${DEMO.id}`))).toEqual({
+      id: DEMO.id,
       name: 'Demo Visitor',
       mobile: '09171234567',
       email: 'demo@kelvo.example',
@@ -60,7 +59,7 @@ describe('profile', () => {
 });
 
 describe('profile picture', () => {
-  const upload = (h: ReturnType<typeof harness>, profile: string, id = '1', flag = '') =>
+  const upload = (h: ReturnType<typeof harness>, profile: string, id = DEMO.id, flag = '') =>
     h.json(h.post('user/update_pic', { flag, profile, id })) as Promise<{ error: boolean; msg: string }>;
 
   it('stores a picture, and the next profile answer points at a fresh address that serves it', async () => {
@@ -69,7 +68,7 @@ describe('profile picture', () => {
       error: false,
       msg: 'Your profile picture has been updated.',
     });
-    const first = ((await h.json(h.get('user/profile/1'))) as { pic: string }).pic;
+    const first = ((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic;
     expect(first).toMatch(new RegExp(`^${ORIGIN}/pictures/profiles/[0-9a-f]{24}\\.webp$`));
     const served = await h.raw(first.slice(ORIGIN.length));
     expect(served.headers.get('content-type')).toBe('image/webp');
@@ -80,7 +79,7 @@ describe('profile picture', () => {
 
     // A JPEG sent with a wrong claimed type is read as what its bytes are; the old picture goes.
     expect(await upload(h, dataAddress(JPEG, 'image/png'))).toMatchObject({ error: false });
-    const second = ((await h.json(h.get('user/profile/1'))) as { pic: string }).pic;
+    const second = ((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic;
     expect(second).not.toBe(first);
     expect((await h.raw(first.slice(ORIGIN.length))).status).toBe(404);
     expect(h.counts().profile_pics).toBe(1);
@@ -92,7 +91,9 @@ describe('profile picture', () => {
   ])('accepts a %s picture', async (_, bytes) => {
     const h = harness();
     expect(await upload(h, dataAddress(bytes(), 'application/octet-stream'))).toMatchObject({ error: false });
-    expect(((await h.json(h.get('user/profile/1'))) as { pic: string }).pic.endsWith('.webp')).toBe(true);
+    expect(((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic.endsWith('.webp')).toBe(
+      true,
+    );
   });
 
   it('accepts a picture of exactly 10 MB and refuses one byte more', async () => {
@@ -112,17 +113,17 @@ describe('profile picture', () => {
   it.each<[string, () => string, string, string]>([
     ['no picture', () => dataAddress(PNG), '', 'Please sign in again to change your picture.'],
     ['an unknown account', () => dataAddress(PNG), '999', 'Please sign in again to change your picture.'],
-    ['an empty profile field', () => '', '1', 'No picture was received. Please choose a picture again.'],
+    ['an empty profile field', () => '', DEMO.id, 'No picture was received. Please choose a picture again.'],
     [
       'text claiming to be a PNG',
       () => dataAddress(Buffer.from('<svg onload=alert(1)>')),
-      '1',
+      DEMO.id,
       'not a picture',
     ],
     [
       'an SVG picture',
       () => dataAddress(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml'),
-      '1',
+      DEMO.id,
       'not a picture',
     ],
     // Files that start as a picture and go on as markup: they pass a look at the first bytes only.
@@ -137,12 +138,12 @@ describe('profile picture', () => {
     ).map(([head, bytes]): [string, () => string, string, string] => [
       `${head} followed by HTML`,
       () => dataAddress(Buffer.concat([bytes(), MARKUP])),
-      '1',
+      DEMO.id,
       'not a picture',
     ]),
-    ['a data address without Base64', () => 'data:image/png,%89PNG', '1', 'not a picture'],
-    ['broken Base64', () => 'data:image/png;base64,iVBORw0K$$$', '1', 'not a picture'],
-    ['an outside address', () => 'https://example.com/me.png', '1', 'not a picture'],
+    ['a data address without Base64', () => 'data:image/png,%89PNG', DEMO.id, 'not a picture'],
+    ['broken Base64', () => 'data:image/png;base64,iVBORw0K$$$', DEMO.id, 'not a picture'],
+    ['an outside address', () => 'https://example.com/me.png', DEMO.id, 'not a picture'],
   ])('refuses %s and stores nothing', async (_, profile, id, msg) => {
     const h = harness();
     const before = h.counts();
@@ -150,28 +151,36 @@ describe('profile picture', () => {
     expect(answer.error).toBe(true);
     expect(answer.msg).toContain(msg);
     expect(h.counts()).toEqual(before);
-    expect(((await h.json(h.get('user/profile/1'))) as { pic: unknown }).pic).toBeNull();
+    expect(((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: unknown }).pic).toBeNull();
   });
 });
 
 describe('parallel uploads', () => {
-  it(`reads at most ${PARALLEL_UPLOADS} uploads at once and refuses the others with 503 and Retry-After`, async () => {
+  it('reads 4 uploads at once, one per address, and refuses the others with 503 and Retry-After', async () => {
     const h = harness();
-    const body = { flag: '', profile: dataAddress(await picture('png', 600)), id: '1' };
-    const answers = await Promise.all(
-      Array.from({ length: PARALLEL_UPLOADS + 3 }, () => h.post('user/update_pic', body)),
-    );
-    const refused = answers.filter((r) => r.status === 503);
-    expect(refused).toHaveLength(3);
-    for (const r of refused) {
+    const body = { flag: '', profile: dataAddress(await picture('png', 600)), id: DEMO.id };
+    const send = (address: string) => h.post('user/update_pic', body, { [CLIENT_ADDRESS_HEADER]: address });
+    // Seven addresses at once: four are read, three wait for a slot.
+    const many = await Promise.all(Array.from({ length: 7 }, (_, i) => send(`198.51.100.${i + 1}`)));
+    const busy = many.filter((r) => r.status === 503);
+    expect(busy).toHaveLength(3);
+    for (const r of busy) {
       expect(r.headers.get('retry-after')).toBe('5');
       expect(await r.json()).toEqual({
         error: true,
         msg: 'Many pictures are being uploaded right now. Please try again in a moment.',
       });
     }
-    expect(answers.filter((r) => r.status === 200)).toHaveLength(PARALLEL_UPLOADS);
+    expect(many.filter((r) => r.status === 200)).toHaveLength(4);
+    // Two at once from one address: the second waits for the first.
+    const [first, second] = await Promise.all([send('203.0.113.5'), send('203.0.113.5')]);
+    expect(first!.status).toBe(200);
+    expect(second!.status).toBe(503);
+    expect(await second!.json()).toEqual({
+      error: true,
+      msg: 'A picture is already being uploaded from your network. Please try again when it is done.',
+    });
     // Once those are done, the next upload is read again.
-    expect((await h.post('user/update_pic', body)).status).toBe(200);
+    expect((await send('203.0.113.5')).status).toBe(200);
   });
 });

@@ -4,7 +4,8 @@ import { type Handler, Hono } from 'hono';
 import sharp from 'sharp';
 import { PICTURE_NAMES, type PictureType, pictureType } from '../shared/picture-types.js';
 import type { Db } from './db.js';
-import { dayOf, originOf, parseId, readForm, type Services, sendPicture } from './support.js';
+import { tooManyAttempts } from './limits.js';
+import { dayOf, originOf, readForm, type Services, sendPicture, tooManyLookups } from './support.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /**
@@ -96,6 +97,7 @@ function prepare(db: Db) {
       [number],
       {
         id: number;
+        uid: string;
         kind: string;
         name: string;
         mobile: string;
@@ -103,7 +105,7 @@ function prepare(db: Db) {
         date_joined: string;
         pic_id: string | null;
       }
-    >('SELECT id, kind, name, mobile, email, date_joined, pic_id FROM users WHERE id = ?'),
+    >('SELECT id, uid, kind, name, mobile, email, date_joined, pic_id FROM users WHERE id = ?'),
     picExists: db.prepare<[string], { id: string }>('SELECT id FROM profile_pics WHERE id = ?'),
     credits: db.prepare<
       [number],
@@ -136,14 +138,15 @@ export function profileRoutes(services: Services): Hono {
   return routes;
 }
 
-function profile({ q }: Deps): Handler {
+function profile({ q, userIds }: Deps): Handler {
   return (c) => {
-    const id = parseId(c.req.param('user_id'));
-    const user = id === undefined ? undefined : q.userById.get(id);
+    const found = userIds.lookup(c, c.req.param('user_id'));
+    if ('waitMs' in found) return tooManyLookups(c, found.waitMs);
+    const user = 'user' in found ? q.userById.get(found.user) : undefined;
     if (!user) return c.json({ error: true, msg: 'No such account.' }, 404);
     const kept = user.pic_id ? q.picExists.get(user.pic_id) : undefined;
     return c.json({
-      id: user.id,
+      id: user.uid,
       name: user.name,
       mobile: user.mobile,
       email: user.email,
@@ -154,18 +157,20 @@ function profile({ q }: Deps): Handler {
   };
 }
 
-function rewardHistory({ q }: Deps): Handler {
+function rewardHistory({ q, userIds }: Deps): Handler {
   return (c) => {
-    const id = parseId(c.req.param('user_id'));
-    return c.json(id === undefined ? [] : q.credits.all(id));
+    const found = userIds.lookup(c, c.req.param('user_id'));
+    if ('waitMs' in found) return tooManyLookups(c, found.waitMs);
+    return c.json('user' in found ? q.credits.all(found.user) : []);
   };
 }
 
-function updatePicture({ db, q, now, log }: Deps): Handler {
+function updatePicture({ db, q, now, log, userIds }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
-    const id = parseId(form.get('id'));
-    const user = id === undefined ? undefined : q.userById.get(id);
+    const found = userIds.lookup(c, form.get('id'));
+    if ('waitMs' in found) return c.json({ error: true, msg: tooManyAttempts(found.waitMs) });
+    const user = 'user' in found ? q.userById.get(found.user) : undefined;
     if (!user) return c.json({ error: true, msg: 'Please sign in again to change your picture.' });
     const decoded = decodeDataAddress(form.get('profile'));
     if ('refusal' in decoded) return c.json({ error: true, msg: decoded.refusal });

@@ -1,13 +1,17 @@
 // Small helpers shared by the endpoint modules: the request's form, its origin, ids and dates.
 import type { Context } from 'hono';
 import type { Db } from './db.js';
+import { tooManyAttempts } from './limits.js';
 import type { DemoPictures } from './pictures.js';
 import { unchanged } from './transfer.js';
+import type { UserIds } from './users.js';
 
 declare module 'hono' {
   interface ContextVariableMap {
     /** This service's public origin, checked once per request (see `app.ts`). */
     publicOrigin: string;
+    /** Set when the request's body was cut off, so that it is logged once. */
+    aborted: boolean;
   }
 }
 
@@ -19,6 +23,19 @@ export interface Services {
   log: (line: string) => void;
   /** The address of the client that sent the request (for per-address limits and the demo pages). */
   clientAddress: (c: Context) => string;
+  /** Finds the account a request's id names, within the address's budget of unknown ids. */
+  userIds: UserIds;
+  /** The key of the reset codes' hashes, kept outside the database. */
+  secretKey: Buffer;
+  /** Waits; tests record the waits instead. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+/** The answer of a per-user GET once the address has spent its budget of unknown ids. */
+export function tooManyLookups(c: Context, waitMs: number): Response {
+  return c.json({ error: true, msg: tooManyAttempts(waitMs) }, 429, {
+    'Retry-After': String(Math.ceil(waitMs / 1000)),
+  });
 }
 
 /** A form body's fields: the first value of each name, "" when the field is missing. */
@@ -75,11 +92,19 @@ export function pictureUrl(c: Context, name: string): string {
   return `${originOf(c)}/pictures/${name}`;
 }
 
-/** A positive whole id written in decimal digits, or undefined for anything else ("null", "", "1 OR 1=1"). */
+/** A positive whole id written in decimal digits (polls and their options), or undefined for anything else ("null", "", "1 OR 1=1"). */
 export function parseId(text: string | undefined): number | undefined {
   const t = (text ?? '').trim();
   if (!/^[1-9][0-9]{0,14}$/.test(t)) return undefined;
   return Number(t);
+}
+
+/** A request path as logged: an account's id in it (it names the account to anyone) left out. */
+export function loggedPath(path: string): string {
+  return path.replace(
+    /^(\/api\/v1\/(?:user\/profile|events\/credits|vote\/questions|events\/lists(?:\/events|\/festivals)?|events\/schedules|events\/trips|events\/guidelines|events\/hotdeals))\/[^/]+$/,
+    '$1/{user_id}',
+  );
 }
 
 /** The day of a moment as "YYYY-MM-DD", in the server's time zone. */
@@ -101,15 +126,16 @@ export const hasControlCharacters = (text: string) => /[\u0000-\u001f\u007f-\u00
 export const hasBidiControls = (text: string) => /[\u202a-\u202e\u2066-\u2069]/.test(text);
 
 /**
- * True when the text has a character that shows: not white space, a control, a mark on its own, or a
- * character that is drawn as nothing (joiners, word joiner, Hangul fillers, variation selectors, ...).
+ * True when the text has a character that shows: not white space, a control, a mark on its own, a
+ * character that is drawn as nothing (joiners, word joiner, Hangul fillers, variation selectors, ...),
+ * nor one that no font agrees on (private use, unassigned, a lone surrogate).
  */
 export const hasVisibleCharacter = (text: string) =>
-  /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}\u2800]/u.test(text);
+  /[^\p{White_Space}\p{Cc}\p{Cf}\p{M}\p{Default_Ignorable_Code_Point}\p{Co}\p{Cn}\p{Cs}\u2800]/u.test(text);
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
+/** Characters drawn as nothing or that steer text (zero-width spaces and joiners, direction marks). */
+export const hasInvisibleCharacters = (text: string) =>
+  /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u.test(text);
 
 export interface PictureFile {
   bytes: Uint8Array;

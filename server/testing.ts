@@ -6,12 +6,20 @@ import { type Db, openDatabase } from './db.js';
 export const ORIGIN = 'http://kelvo.test:8080';
 /** Requests come from this machine unless they name another address in this header. */
 export const CLIENT_ADDRESS_HEADER = 'x-test-client-address';
-export const DEMO = { email: 'demo@kelvo.example', mobile: '09171234567', password: 'kelvo-demo-test' };
+export const DEMO = {
+  email: 'demo@kelvo.example',
+  mobile: '09171234567',
+  password: 'kelvo-demo-test',
+  /** The demo account's id in the tests' database (a random one in a real database). */
+  id: 'dEm0-Acc0unt_Test-Id01',
+};
 
 export interface Harness {
   db: Db;
   clock: { now: number };
   logs: string[];
+  /** The waits the service asked for (slowed sign-ins), in milliseconds; none really waits. */
+  sleeps: number[];
   /** Any address of the service (pictures, pages, config.json), given from its first "/". */
   raw(path: string, init?: RequestInit): Promise<Response>;
   get(path: string): Promise<Response>;
@@ -29,16 +37,22 @@ export function harness(
   appConfig?: Record<string, unknown>,
   options: Partial<Omit<AppOptions, 'db' | 'appConfig' | 'now' | 'log'>> = {},
 ): Harness {
-  const db = openDatabase(':memory:', { demoPassword: DEMO.password });
+  const db = openDatabase(':memory:', { demoPassword: DEMO.password, demoId: DEMO.id });
   // Midday UTC, so that the day is the same in every time zone the tests may run in.
   const clock = { now: Date.parse('2026-03-14T12:00:00Z') };
   const logs: string[] = [];
+  const sleeps: number[] = [];
   const app = createApp({
     db,
     appConfig,
     now: () => clock.now,
     log: (line) => logs.push(line),
     clientAddress: (c) => c.req.header(CLIENT_ADDRESS_HEADER) ?? '127.0.0.1',
+    hostNames: [new URL(ORIGIN).hostname],
+    machineAddresses: () => ['192.168.1.20', 'fe80::1'],
+    sleep: async (ms) => {
+      sleeps.push(ms);
+    },
     ...options,
   });
   const tables = (
@@ -48,6 +62,7 @@ export function harness(
     db,
     clock,
     logs,
+    sleeps,
     raw: (path, init) => Promise.resolve(app.request(`${ORIGIN}${path}`, init)),
     get: (path) => Promise.resolve(app.request(`${ORIGIN}/api/v1/${path}`)),
     post: (path, fields, headers) =>

@@ -58,9 +58,11 @@ describe('headers', () => {
     await h.post('user/update_pic', {
       flag: '',
       profile: `data:image/png;base64,${png.toString('base64')}`,
-      id: '1',
+      id: DEMO.id,
     });
-    const picture = ((await h.json(h.get('user/profile/1'))) as { pic: string }).pic.slice(ORIGIN.length);
+    const picture = ((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic.slice(
+      ORIGIN.length,
+    );
     const cases: [string, string, Record<string, string>][] = [
       ['the app page', '/', { 'cache-control': 'no-cache', 'content-type': 'text/html; charset=utf-8' }],
       ['a hashed asset', ASSET, { 'cache-control': 'public, max-age=31536000, immutable' }],
@@ -204,26 +206,47 @@ describe('addresses', () => {
     ['a user part', 'me@kelvo.test', 400],
     ['a port out of range', 'kelvo.test:99999', 400],
     ['a broken address literal', '[::1', 400],
-    ['a host name and port', 'Phone.Kelvo.Example:8080', 200],
-    ['an IPv4 address', '192.168.1.20:8080', 200],
-    ['an IPv6 address', '[fe80::1]:8080', 200],
-  ])('answers a Host with %s with %i', async (_, host, status) => {
-    const r = await app().raw('/config.json', { headers: { Host: host } });
-    expect(r.status).toBe(status);
+    // A name of someone else's that resolves here (DNS rebinding), or an address of another machine.
+    ['another name', 'Phone.Kelvo.Example:8080', 400],
+    ['a name ending in a loopback name', 'localhost.evil.example', 400],
+    ['another machine’s address', '10.9.8.7:8080', 400],
+    ['a name given to the service', 'Kelvo.Test:8080', 200],
+    ['localhost', 'localhost:8080', 200],
+    ['a name under localhost', 'app.localhost:8080', 200],
+    ['a loopback IPv4 address', '127.0.0.1:8080', 200],
+    ['the loopback IPv6 address', '[::1]:8080', 200],
+    ['this machine’s IPv4 address', '192.168.1.20:8080', 200],
+    ['this machine’s IPv6 address', '[fe80::1]:8080', 200],
+  ])('answers a Host with %s (%s) with %i', async (_, host, status) => {
+    const h = app();
+    for (const path of ['/config.json', '/demo/outbox', '/api/v1/ads/kelvo-ads']) {
+      const r = await h.raw(path, { headers: { Host: host } });
+      expect(r.status, path).toBe(status);
+      // A refusal carries the security headers too.
+      expect(r.headers.get('content-security-policy'), path).toContain("frame-ancestors 'none'");
+      expect(r.headers.get('x-content-type-options'), path).toBe('nosniff');
+    }
     if (status === 200)
-      expect(await r.json()).toMatchObject({ apiRoot: `http://${host.toLowerCase()}/api/v1/` });
+      expect(await (await h.raw('/config.json', { headers: { Host: host } })).json()).toMatchObject({
+        apiRoot: `http://${host.toLowerCase()}/api/v1/`,
+      });
   });
 
-  it('takes every address from PUBLIC_URL when it is set, whatever the Host', async () => {
+  it('answers only the host of PUBLIC_URL when it is set, and takes every address from it', async () => {
     const h = app({ publicUrl: 'https://events.kelvo.example/' });
-    const headers = { Host: 'evil.example' };
-    expect(await (await h.raw('/config.json', { headers })).json()).toMatchObject({
-      apiRoot: 'https://events.kelvo.example/api/v1/',
-    });
-    const events = (await (await h.raw('/api/v1/events/lists/null', { headers })).json()) as {
-      evt_photo: string;
-    }[];
-    expect(events[0]!.evt_photo).toMatch(/^https:\/\/events\.kelvo\.example\/pictures\//);
+    for (const host of ['evil.example', '127.0.0.1:8080', 'localhost', 'events.kelvo.example:8443'])
+      for (const path of ['/config.json', '/demo/outbox', '/api/v1/events/lists/null'])
+        expect((await h.raw(path, { headers: { Host: host } })).status, `${host}${path}`).toBe(400);
+    for (const host of ['events.kelvo.example', 'Events.Kelvo.Example:443']) {
+      const headers = { Host: host };
+      expect(await (await h.raw('/config.json', { headers })).json()).toMatchObject({
+        apiRoot: 'https://events.kelvo.example/api/v1/',
+      });
+      const events = (await (await h.raw('/api/v1/events/lists/null', { headers })).json()) as {
+        evt_photo: string;
+      }[];
+      expect(events[0]!.evt_photo).toMatch(/^https:\/\/events\.kelvo\.example\/pictures\//);
+    }
   });
 
   it('refuses a bad Host and TRACE on a real connection', async () => {
@@ -274,12 +297,12 @@ describe('origins that may use the API', () => {
     expect(r.status).toBe(status);
     expect(r.headers.get('access-control-allow-origin')).toBe(allowed);
     expect(h.counts().outbox).toBe(before.outbox! + (status === 200 ? 1 : 0));
-    const preflight = await h.raw('/api/v1/user/profile/1', {
+    const preflight = await h.raw(`/api/v1/user/profile/${DEMO.id}`, {
       method: 'OPTIONS',
       headers: { ...headers, 'Access-Control-Request-Method': 'GET' },
     });
     if (origin) expect(preflight.status).toBe(status === 200 ? 204 : 403);
-    const profile = await h.raw('/api/v1/user/profile/1', { headers });
+    const profile = await h.raw(`/api/v1/user/profile/${DEMO.id}`, { headers });
     expect(profile.status).toBe(status);
     if (status === 403) expect(await profile.text()).not.toContain(DEMO.email);
   });
