@@ -3,6 +3,7 @@
 // only reports it on the window, so without this a click handler that throws leaves its test green.
 // In the tests' DOMs a timer's error and a dropped rejection reach Node's process instead of the
 // window, so those count too.
+import { setImmediate } from 'node:timers';
 import { afterEach } from 'vitest';
 
 const reported: string[] = [];
@@ -24,7 +25,8 @@ process.on('uncaughtException', (error) => reported.push(describe('uncaught', er
 process.on('unhandledRejection', (reason) => reported.push(describe('unhandled rejection', reason)));
 
 afterEach(async () => {
-  // A rejection is known to be unhandled only once the microtasks have run out.
+  // A rejection is known to be unhandled only once the microtasks have run out. (Node's own
+  // setImmediate: a test's fake timers never hold it.)
   await new Promise((resolve) => setImmediate(resolve));
   if (reported.length === 0) return;
   const found = reported.splice(0);
