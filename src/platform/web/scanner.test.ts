@@ -392,9 +392,8 @@ describe("the Experience screen's scan", () => {
     );
     expect(dialog?.classList.contains('scanner--still')).toBe(true);
     await flush();
-    expect((camera.requests[0]?.constraints.video as MediaTrackConstraints).facingMode).toEqual({
-      ideal: 'environment',
-    });
+    const asked = camera.requests[0]?.constraints.video as MediaTrackConstraints | undefined;
+    expect(asked?.facingMode).toEqual({ ideal: 'environment' });
     expect(formats).toEqual(['QR_CODE,PDF_417']);
     camera.requests[0]?.give();
     await flush();
