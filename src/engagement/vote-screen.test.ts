@@ -130,6 +130,16 @@ describe('load_data', () => {
     expect(app.toast()).toBeNull();
   });
 
+  it('stays when the groups hold no question at all: each is an entry, with no cards', async () => {
+    const { app, screen } = await openVote([{ event: 'Empty Fair', questions: [] }]);
+    expect([app.screenId, app.toast(), entries(screen), cards(screen)]).toEqual([
+      'vote',
+      null,
+      [['Empty Fair', 'Empty Fair']],
+      [],
+    ]);
+  });
+
   it.each([
     ['a failed request', (a: TestApp) => a.platform.http.fail(QUESTIONS)],
     ['an error status', (a: TestApp) => a.platform.http.answer(QUESTIONS, [], 500)],
