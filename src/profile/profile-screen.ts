@@ -175,10 +175,9 @@ export class ProfileScreen extends Screen {
         return;
       }
     }
-    // Reads the picture's current address, so a later change of picture is never undone.
-    const shown = await this.scope.wait(
-      cache.show(this.picture, this.picture.getAttribute('src') ?? pic, 'picture', this.scope),
-    );
+    // The copy of `pic`, whatever the picture shows meanwhile: the default's bundled copy stands in
+    // when `pic` fails to load, and a new picture comes back with a new build of the screen.
+    const shown = await this.scope.wait(cache.show(this.picture, pic, 'picture', this.scope));
     if (!shown) this.log.write('Profile: the stored profile picture was not shown');
   }
 }
