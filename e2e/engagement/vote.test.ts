@@ -1,3 +1,4 @@
+import { expectScreen } from '../support/app';
 import { openFromMenu } from '../support/engagement';
 import { expect, test } from '../support/test';
 
@@ -110,6 +111,24 @@ test('a refused vote shows its message and keeps the poll; back leaves it with t
   await expect(page.getByRole('radio')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Best stretch/ })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+});
+
+test('the back key on the thank-you dialog returns to the screen before Vote, the vote recorded', async ({
+  page,
+}) => {
+  const backend = await openFromMenu(page, 'Vote', {
+    'vote/questions/7': { json: [{ event: 'Run', questions: [question(3, 'Run', 'Best stretch?')] }] },
+    'vote/question/options/3': { json: [{ options_id: 31, options: 'The bridge' }] },
+    'vote/user/vote': { json: { error: false, msg: 'Vote recorded' } },
+  });
+  await page.getByRole('button', { name: /Best stretch/ }).click();
+  await page.getByRole('button', { name: 'VOTE' }).click();
+  await expect(page.getByRole('dialog', { name: 'Awesome!' })).toBeVisible();
+  await page.goBack();
+  await expectScreen(page, 'landingpage');
+  await expect(page.getByRole('dialog', { name: 'Awesome!' })).toHaveCount(0);
+  expect(backend.paths().filter((p) => p === 'vote/questions/7')).toHaveLength(1);
+  expect(backend.paths().filter((p) => p === 'vote/user/vote')).toHaveLength(1);
 });
 
 test.describe(() => {

@@ -328,4 +328,29 @@ describe('the poll', () => {
     expect(reloaded.quest_array[0]).toMatchObject({ quest_id: '3', ans: true });
     expect(header(app)).toEqual({ menu: true, back: false });
   });
+
+  it.each([
+    ['choosing', async () => (await openVote()).app],
+    ['polling', async () => (await openPoll()).app],
+    [
+      'thanked',
+      async () => {
+        const { app, screen, http } = await openPoll();
+        await vote(app);
+        http.answer('vote/user/vote', { msg: 'ok' });
+        await flush();
+        expect(screen.thanks.shown).toBe(true);
+        return app;
+      },
+    ],
+  ])('returns to the previous screen on the back key while %s', async (_, reach) => {
+    const app = await reach();
+    const questions = app.platform.http.paths().filter((p) => p === QUESTIONS).length;
+    app.platform.device.pressBack();
+    await flush();
+    expect(app.screenId).toBe('index');
+    expect(app.shell.historyIds).toEqual(['index']);
+    // Not built again on the way.
+    expect(app.platform.http.paths().filter((p) => p === QUESTIONS)).toHaveLength(questions);
+  });
 });

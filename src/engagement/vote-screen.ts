@@ -60,8 +60,8 @@ export class VoteScreen extends Screen {
           h('p', { class: 'vote-thanks__text' }, 'Thank you for voting!'),
         ],
         buttons: [{ label: 'Done', primary: true, press: () => this.done() }],
-        // The vote is in: the back key ends the dialog as "Done" does.
-        dismiss: () => this.done(),
+        // The back key returns to the previous screen in every state of Vote; the vote is in.
+        dismiss: () => this.shell.go_back(),
       },
       this.scope,
     );
