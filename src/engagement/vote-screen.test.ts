@@ -353,4 +353,31 @@ describe('the poll', () => {
     // Not built again on the way.
     expect(app.platform.http.paths().filter((p) => p === QUESTIONS)).toHaveLength(questions);
   });
+
+  it('holds as much after 50 rebuilds of its cards and of its option rows as after one', async () => {
+    const { app, screen, http } = await openPoll();
+    const held = () => (screen as unknown as { ctx: { scope: { held: number } } }).ctx.scope.held;
+    const reopen = async () => {
+      await app.press('Back');
+      card(screen, '1')?.click();
+      await flush();
+      http.answer(options(1), [
+        { options_id: 11, options: 'Blue Notes' },
+        { options_id: 13, options: 'Trio' },
+      ]);
+      await flush();
+    };
+    await reopen();
+    await choose(screen, 'City Run');
+    await choose(screen, 'Jazz Night', 0);
+    const once = held();
+    for (let i = 0; i < 50; i++) {
+      await reopen();
+      await choose(screen, 'City Run');
+      await choose(screen, 'Jazz Night', 0);
+    }
+    expect(rows(screen)).toEqual(['*Blue Notes', 'Trio']);
+    expect(cards(screen)).toHaveLength(3);
+    expect(held()).toBe(once);
+  });
 });
