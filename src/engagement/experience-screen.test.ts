@@ -216,4 +216,26 @@ describe('scan_code', () => {
     await flush();
     expect(app.platform.http.paths()).not.toContain('events/brand/stamps/late');
   });
+
+  it('holds as much after 50 stamp lists and 50 scans as after one of each', async () => {
+    const { app, screen, http } = await openExperience();
+    const held = () => (screen as unknown as { ctx: { scope: { held: number } } }).ctx.scope.held;
+    const round = async () => {
+      await app.press('VIEW E-STAMPS');
+      http.answer(STAMPS, [
+        { picture: 'https://stamps.test/1.png' },
+        { picture: 'https://stamps.test/2.png' },
+      ]);
+      await flush();
+      await app.press('Back');
+      (await scan(app)).resolve({ ok: true, cancelled: true, text: '', format: '' });
+      await flush();
+      await app.answerDialog('OK');
+    };
+    await round();
+    const once = held();
+    for (let i = 0; i < 50; i++) await round();
+    expect(stampPictures(screen)).toHaveLength(2);
+    expect(held()).toBe(once);
+  });
 });

@@ -126,10 +126,14 @@ export class Scope implements ObjectUrlOwner {
     return url;
   }
 
-  /** Runs `action` when the scope closes (at once if it already has). */
-  onClose(action: () => void): void {
-    if (this.open) this.undo.push(action);
-    else this.runCleanUp(action);
+  /**
+   * Runs `action` when the scope closes (at once if it already has); the returned undo runs it
+   * sooner, once, and lets the scope forget it.
+   */
+  onClose(action: () => void): () => void {
+    if (this.open) return this.track(action);
+    this.runCleanUp(action);
+    return () => {};
   }
 
   /**
