@@ -6,7 +6,11 @@
 import { setImmediate } from 'node:timers';
 import { afterEach } from 'vitest';
 
-const reported: string[] = [];
+// One list and one pair of process listeners for the whole process, however many test files it runs.
+const holder = process as NodeJS.Process & { uncaughtInTests?: string[] };
+const firstFile = holder.uncaughtInTests === undefined;
+holder.uncaughtInTests ??= [];
+const reported = holder.uncaughtInTests;
 
 function describe(what: string, error: unknown): string {
   if (error instanceof Error) return `${what} ${error.name}: ${error.message}`;
@@ -21,8 +25,10 @@ if (typeof window !== 'undefined') {
     reported.push(describe('unhandled rejection', event.reason));
   });
 }
-process.on('uncaughtException', (error) => reported.push(describe('uncaught', error)));
-process.on('unhandledRejection', (reason) => reported.push(describe('unhandled rejection', reason)));
+if (firstFile) {
+  process.on('uncaughtException', (error) => reported.push(describe('uncaught', error)));
+  process.on('unhandledRejection', (reason) => reported.push(describe('unhandled rejection', reason)));
+}
 
 afterEach(async () => {
   // A rejection is known to be unhandled only once the microtasks have run out. (Node's own
