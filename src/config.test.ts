@@ -25,6 +25,12 @@ describe('config.json', () => {
     [withChange((c) => (c.apiRoot = '/api/v1/')), '"apiRoot" must be an absolute address'],
     [withChange((c) => (c.apiRoot = 'https://x.ph/api/')), 'must end in the path /api/v1/'],
     [withChange((c) => (c.apiRoot = 'ftp://x.ph/api/v1/')), 'http or https'],
+    [withChange((c) => (c.apiRoot = 'https://x.ph/api/v1/?k=1')), 'with no query or fragment'],
+    [withChange((c) => (c.apiRoot = 'https://x.ph/api/v1/?')), 'with no query or fragment'],
+    [withChange((c) => (c.apiRoot = 'https://x.ph/api/v1/#top')), 'with no query or fragment'],
+    [withChange((c) => (c.apiRoot = 'https://x.ph/api/v1/#')), 'with no query or fragment'],
+    [withChange((c) => (c.apiRoot = 'https://ana:s3cret@x.ph/api/v1/')), 'no user name or password'],
+    [withChange((c) => (c.apiRoot = 'https://@x.ph/api/v1/')), 'no user name or password'],
     [withChange((c) => delete c.socialLinks.youtube), '"socialLinks.youtube"'],
     [
       withChange((c) => (c.privacyPolicyUrl = 'javascript:alert(1)')),
@@ -36,5 +42,7 @@ describe('config.json', () => {
     const result = parseConfig(source);
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.error).toContain(message);
+    // The message is shown on the screen: a password in the settings never is.
+    if (!result.ok) expect(result.error).not.toContain('s3cret');
   });
 });

@@ -47,6 +47,27 @@ function webAddress(obj: Json, key: string, where: string): string {
   return value;
 }
 
+/**
+ * The endpoint paths are appended to the root as text, so it must end in its path: a query or a
+ * fragment would land in the middle of every address, and a user name and password would go out
+ * with every request (and are not repeated in the message, which is shown on the screen).
+ */
+function plainApiRoot(apiRoot: string): string {
+  // With its path fixed and no query, an "@" can only end a user name and password.
+  if (apiRoot.includes('@')) {
+    throw new ConfigError('"apiRoot" must be an address with no user name or password');
+  }
+  if (apiRoot.includes('?') || apiRoot.includes('#')) {
+    throw new ConfigError(
+      `"apiRoot" must end in the path /api/v1/, with no query or fragment (got "${apiRoot}")`,
+    );
+  }
+  if (new URL(apiRoot).pathname !== '/api/v1/') {
+    throw new ConfigError(`"apiRoot" must end in the path /api/v1/ (got "${apiRoot}")`);
+  }
+  return apiRoot;
+}
+
 function section(obj: Json, key: string): Json {
   const value = obj[key];
   if (!isObject(value)) throw new ConfigError(`"${key}" must be an object`);
@@ -94,10 +115,7 @@ export function parseConfig(source: string): ConfigResult {
   }
   try {
     if (!isObject(json)) throw new ConfigError('config.json must hold one JSON object');
-    const apiRoot = webAddress(json, 'apiRoot', '');
-    if (new URL(apiRoot).pathname !== '/api/v1/') {
-      throw new ConfigError(`"apiRoot" must end in the path /api/v1/ (got "${apiRoot}")`);
-    }
+    const apiRoot = plainApiRoot(webAddress(json, 'apiRoot', ''));
     const social = section(json, 'socialLinks');
     const signIn = section(json, 'signIn');
     return {

@@ -9,7 +9,7 @@ import './arriving-screen.css';
 type ScreenTable = Partial<Record<ScreenId, ScreenFactory>>;
 
 /** A chunk of screens fetched once; a failed fetch is tried again by the next `load`. */
-class ScreenChunk {
+export class ScreenChunk {
   table: ScreenTable | null = null;
   private loading: Promise<ScreenTable> | null = null;
 

@@ -1,3 +1,4 @@
+import { expectScreen } from '../support/app';
 import { openFromMenu } from '../support/engagement';
 import { expect, test } from '../support/test';
 
@@ -38,7 +39,7 @@ test('a vote goes through to "Done", and the screen starts over from a new answe
     'vote/question/options/1': {
       json: [
         { options_id: 11, options: 'The Blue Notes' },
-        { options_id: 12, options: '<i>Sax</i> &amp; Strings<img src=x onerror="document.title=\'owned\'">' },
+        { options_id: 12, options: '<i>Sax</i> &amp; Strings' },
       ],
     },
     'vote/user/vote': { json: { error: false, msg: 'Vote recorded' } },
@@ -76,7 +77,6 @@ test('a vote goes through to "Done", and the screen starts over from a new answe
       getComputedStyle(el).animationDuration,
     ]),
   ).toEqual(['0.4s', 'rgba(0, 0, 0, 0.4)', '0.4s']);
-  expect(await page.title()).not.toBe('owned');
   const vote = backend.seen.find((r) => r.path === 'vote/user/vote');
   expect(vote?.fields).toEqual([
     ['user_id', '7'],
@@ -111,4 +111,46 @@ test('a refused vote shows its message and keeps the poll; back leaves it with t
   await expect(page.getByRole('radio')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Best stretch/ })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+});
+
+test('the back key on the thank-you dialog returns to the screen before Vote, the vote recorded', async ({
+  page,
+}) => {
+  const backend = await openFromMenu(page, 'Vote', {
+    'vote/questions/7': { json: [{ event: 'Run', questions: [question(3, 'Run', 'Best stretch?')] }] },
+    'vote/question/options/3': { json: [{ options_id: 31, options: 'The bridge' }] },
+    'vote/user/vote': { json: { error: false, msg: 'Vote recorded' } },
+  });
+  await page.getByRole('button', { name: /Best stretch/ }).click();
+  await page.getByRole('button', { name: 'VOTE' }).click();
+  await expect(page.getByRole('dialog', { name: 'Awesome!' })).toBeVisible();
+  await page.goBack();
+  await expectScreen(page, 'landingpage');
+  await expect(page.getByRole('dialog', { name: 'Awesome!' })).toHaveCount(0);
+  expect(backend.paths().filter((p) => p === 'vote/questions/7')).toHaveLength(1);
+  expect(backend.paths().filter((p) => p === 'vote/user/vote')).toHaveLength(1);
+});
+
+test.describe(() => {
+  // The sanitiser alone, without the page's Content-Security-Policy behind it: an event attribute that
+  // reached the page would run. (With the policy, Chromium prints a refusal for every event attribute
+  // its parser meets, also in the sanitiser's inert document.)
+  test.use({ bypassCSP: true });
+
+  test('an event attribute in a question or an option never runs', async ({ page }) => {
+    const hostile = '<img src=x onerror="document.title=\'owned\'">';
+    await openFromMenu(page, 'Vote', {
+      'vote/questions/7': {
+        json: [{ event: 'Run', questions: [question(3, 'Run', `Best stretch?${hostile}`)] }],
+      },
+      'vote/question/options/3': { json: [{ options_id: 31, options: `<i>The</i> bridge${hostile}` }] },
+    });
+    await page.getByRole('button', { name: /Best stretch/ }).click();
+    await expect(page.getByRole('radio', { name: 'The bridge' })).toHaveAttribute('aria-checked', 'true');
+    // The card's question, the poll's question and the option: each picture fails to load.
+    await expect(page.locator('.vote img:not([src^="img/"])')).toHaveCount(3);
+    await page.waitForTimeout(500);
+    expect(await page.title()).not.toBe('owned');
+    await expect(page.locator('[onerror]')).toHaveCount(0);
+  });
 });

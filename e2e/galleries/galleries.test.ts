@@ -223,28 +223,35 @@ test('a gallery picture stored once is shown from the picture cache on the next 
   expect(pictures.count('banner/bus')).toBe(fetched);
 });
 
-test('hostile article markup is shown harmless in the browser', async ({ page }) => {
-  const pictures = await eventPictures(page);
-  const hostile = [
-    '<p id="kept">Read <em>this</em> <a href="https://example.org/map">map</a></p>',
-    '<script>window.__pwned = "script"</script>',
-    '<img src="x" onerror="window.__pwned = \'onerror\'">',
-    '<a id="js" href="javascript:window.__pwned=\'link\'">tap</a>',
-    '<svg><animate onbegin="window.__pwned=\'svg\'" attributeName="x" dur="1s"/></svg>',
-    '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>',
-    '<form action="https://evil.example"><input name="pin"></form>',
-    '<style>body { display: none }</style>',
-  ].join('');
-  await openGallery(page, 'hotdeals', { json: [article(pictures, 'Harbour Lights', 'Deal', hostile)] });
-  await galleryParts(page).tile('Deal').click();
-  const area = page.locator('.tile-gallery__article');
-  await expect(area.locator('#kept em')).toHaveText('this');
-  await expect(area.getByRole('link', { name: 'map' })).toHaveAttribute('target', '_blank');
-  await page.waitForTimeout(1200);
-  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
-  await expect(area.locator('script, iframe, form, input, style, svg, [onerror]')).toHaveCount(0);
-  expect(await area.locator('#js').getAttribute('href')).toBeNull();
-  await expect(page.locator('body')).toBeVisible();
+test.describe(() => {
+  // The sanitiser alone, without the page's Content-Security-Policy behind it: a handler or a style
+  // that reached the page would run. (With the policy, Chromium prints a refusal for every event
+  // attribute and style element its parser meets, also in the sanitiser's inert document.)
+  test.use({ bypassCSP: true });
+
+  test('hostile article markup is shown harmless in the browser', async ({ page }) => {
+    const pictures = await eventPictures(page);
+    const hostile = [
+      '<p id="kept">Read <em>this</em> <a href="https://example.org/map">map</a></p>',
+      '<script>window.__pwned = "script"</script>',
+      '<img src="x" onerror="window.__pwned = \'onerror\'">',
+      '<a id="js" href="javascript:window.__pwned=\'link\'">tap</a>',
+      '<svg><animate onbegin="window.__pwned=\'svg\'" attributeName="x" dur="1s"/></svg>',
+      '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>',
+      '<form action="https://evil.example"><input name="pin"></form>',
+      '<style>body { display: none }</style>',
+    ].join('');
+    await openGallery(page, 'hotdeals', { json: [article(pictures, 'Harbour Lights', 'Deal', hostile)] });
+    await galleryParts(page).tile('Deal').click();
+    const area = page.locator('.tile-gallery__article');
+    await expect(area.locator('#kept em')).toHaveText('this');
+    await expect(area.getByRole('link', { name: 'map' })).toHaveAttribute('target', '_blank');
+    await page.waitForTimeout(1200);
+    expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    await expect(area.locator('script, iframe, form, input, style, svg, [onerror]')).toHaveCount(0);
+    expect(await area.locator('#js').getAttribute('href')).toBeNull();
+    await expect(page.locator('body')).toBeVisible();
+  });
 });
 
 test('the gallery, collapsed and expanded, has no accessibility violations', async ({ page }) => {

@@ -56,6 +56,31 @@ test('with the server gone mid-use, the error pictures and icons still show, and
   await expectNoBrokenMark(page);
 });
 
+test('a header picture that failed before the bundled copies arrived gets its placeholder when they do', async ({
+  page,
+}) => {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/bundled-pictures-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await openHome(page, { 'user/profile/7': { json: { pic: 'https://unreachable.kelvo.test/me.png' } } });
+  const profile = page.getByRole('button', { name: 'Profile' }).locator('img');
+  // Failed with no copy to stand in yet: hidden, never the broken-picture mark.
+  await expect(profile).toHaveClass(/\bis-broken\b/);
+  await expect(profile).toHaveAttribute('src', 'https://unreachable.kelvo.test/me.png');
+  release();
+  await expect(profile).toHaveAttribute('src', /^data:image\/svg\+xml,/);
+  await expect
+    .poll(() =>
+      profile.evaluate((img: HTMLImageElement) => [img.naturalWidth > 0, getComputedStyle(img).visibility]),
+    )
+    .toEqual([true, 'visible']);
+});
+
 test.describe('with the server gone', () => {
   test.use({ viewport: { width: 360, height: 640 } });
   /** The app's own picture files fail from now on, as they do when the server has stopped. */

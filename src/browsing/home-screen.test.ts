@@ -173,9 +173,15 @@ describe('put_profile', () => {
     cache.lookUps.next().resolve({ address: 'https://pics.test/me.jpg', stored: false });
     await flush();
     expect(cache.caches.next().args).toEqual({ address: 'https://pics.test/me.jpg', kind: 'file' });
+    // Its host went away meanwhile: the placeholder's bundled copy stands in, until the stored copy.
+    header(home).src = 'data:image/svg+xml,placeholder';
     cache.caches.next().resolve(true);
     await flush();
-    expect(cache.shows.next().args).toMatchObject({ target: header(home), as: 'picture' });
+    expect(cache.shows.next().args).toMatchObject({
+      target: header(home),
+      address: 'https://pics.test/me.jpg',
+      as: 'picture',
+    });
   });
 
   it.each([

@@ -157,10 +157,9 @@ export class HomeScreen extends Screen {
         return;
       }
     }
-    // Reads the picture's current address, so a later change of picture is never undone.
-    const shown = await this.scope.wait(
-      cache.show(picture, picture.getAttribute('src') ?? pic, 'picture', this.scope),
-    );
+    // The copy of `pic`, whatever the picture shows meanwhile: the placeholder's bundled copy stands
+    // in when `pic` fails to load.
+    const shown = await this.scope.wait(cache.show(picture, pic, 'picture', this.scope));
     if (!shown) this.log.write('Home: the stored profile picture was not shown');
   }
 

@@ -119,22 +119,19 @@ describe('scan_code', () => {
     return app.platform.scanner.scans.last;
   }
 
-  it('starts the scanner with the settings of the screen', async () => {
+  // What the settings make the scanner do is tested with the web scanner (scanner.test.ts).
+  it('starts the scanner with the settings of the screen, once while a scan is on its way', async () => {
     const { app } = await openExperience();
     const started = await scan(app);
-    expect(started.args.settings).toEqual(SCAN_SETTINGS);
-    expect(SCAN_SETTINGS).toMatchObject({
-      camera: 'back',
-      switchCameraButton: false,
-      torchButton: true,
-      torchOn: false,
-      saveHistory: false,
-      prompt: 'Place a barcode inside the scan area',
-      resultShownMs: 250,
-      formats: 'QR_CODE,PDF_417',
-      animations: false,
-      beep: true,
-    });
+    expect(started.args.settings).toBe(SCAN_SETTINGS);
+    // The scanner's code may still be loading: a second press starts nothing.
+    await app.press('SCAN QR CODE');
+    expect(app.platform.scanner.scans.count).toBe(1);
+    started.resolve({ ok: true, cancelled: true, text: '', format: '' });
+    await flush();
+    await app.answerDialog('OK');
+    await scan(app);
+    expect(app.platform.scanner.scans.count).toBe(2);
   });
 
   it.each([
@@ -218,5 +215,27 @@ describe('scan_code', () => {
     second.resolve({ ok: true, cancelled: false, text: 'late', format: 'QR_CODE' });
     await flush();
     expect(app.platform.http.paths()).not.toContain('events/brand/stamps/late');
+  });
+
+  it('holds as much after 50 stamp lists and 50 scans as after one of each', async () => {
+    const { app, screen, http } = await openExperience();
+    const held = () => (screen as unknown as { ctx: { scope: { held: number } } }).ctx.scope.held;
+    const round = async () => {
+      await app.press('VIEW E-STAMPS');
+      http.answer(STAMPS, [
+        { picture: 'https://stamps.test/1.png' },
+        { picture: 'https://stamps.test/2.png' },
+      ]);
+      await flush();
+      await app.press('Back');
+      (await scan(app)).resolve({ ok: true, cancelled: true, text: '', format: '' });
+      await flush();
+      await app.answerDialog('OK');
+    };
+    await round();
+    const once = held();
+    for (let i = 0; i < 50; i++) await round();
+    expect(stampPictures(screen)).toHaveLength(2);
+    expect(held()).toBe(once);
   });
 });

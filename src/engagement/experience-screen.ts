@@ -1,4 +1,5 @@
 import { api } from '../core/backend/endpoints';
+import type { Scope } from '../core/shell/scope';
 import { Screen } from '../core/shell/screen';
 import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
@@ -33,6 +34,8 @@ export class ExperienceScreen extends Screen {
   private scanButton!: HTMLButtonElement;
   private stampsButton!: HTMLButtonElement;
   private scanning = false;
+  /** The listeners of the stamp pictures shown, renewed with each list. */
+  private stampsScope: Scope | null = null;
 
   protected layout(): Node {
     this.scanButton = h('button', { type: 'button', class: 'engagement-button' }, 'SCAN QR CODE');
@@ -70,6 +73,8 @@ export class ExperienceScreen extends Screen {
   async get_stamps(): Promise<void> {
     this.overlay?.show();
     this.stampsView.replaceChildren();
+    this.stampsScope?.close();
+    this.stampsScope = this.scope.child();
     const answer = await this.backend.post_form(api.stamps(this.store.read('user_id')));
     this.overlay?.hide();
     if (!answer.ok) {
@@ -98,10 +103,11 @@ export class ExperienceScreen extends Screen {
       'Stamps',
     );
     missing.hidden = true;
-    this.scope.listen(picture, 'error', () => {
+    this.stampsScope ??= this.scope.child();
+    this.stampsScope.listen(picture, 'error', () => {
       missing.hidden = false;
     });
-    this.scope.listen(picture, 'load', () => {
+    this.stampsScope.listen(picture, 'load', () => {
       missing.hidden = true;
     });
     this.stampsView.append(h('div', { class: 'experience__stamp', role: 'listitem' }, picture, missing));
@@ -117,12 +123,14 @@ export class ExperienceScreen extends Screen {
     if (this.scanning) return;
     this.scanning = true;
     const controller = new AbortController();
-    // Leaving the screen closes the scanner and gives the camera back.
-    this.scope.onClose(() => controller.abort());
+    // Leaving the screen closes the scanner and gives the camera back; the scan's own scope goes
+    // when it ends, so that scans leave nothing behind.
+    const scan = this.scope.child();
+    scan.onClose(() => controller.abort());
     // The back key closes an open scanner as its cancel, as a phone's own scanner does.
-    const release = this.scope.holdBlocking(() => controller.abort());
-    const result = await this.scope.wait(this.platform.scanner.scan(SCAN_SETTINGS, controller.signal));
-    release();
+    scan.holdBlocking(() => controller.abort());
+    const result = await scan.wait(this.platform.scanner.scan(SCAN_SETTINGS, controller.signal));
+    scan.close();
     this.scanning = false;
     if (!result.ok) {
       await this.messages.alert(EXPERIENCE_TEXTS.scanFailed + result.error);

@@ -130,6 +130,16 @@ describe('load_data', () => {
     expect(app.toast()).toBeNull();
   });
 
+  it('stays when the groups hold no question at all: each is an entry, with no cards', async () => {
+    const { app, screen } = await openVote([{ event: 'Empty Fair', questions: [] }]);
+    expect([app.screenId, app.toast(), entries(screen), cards(screen)]).toEqual([
+      'vote',
+      null,
+      [['Empty Fair', 'Empty Fair']],
+      [],
+    ]);
+  });
+
   it.each([
     ['a failed request', (a: TestApp) => a.platform.http.fail(QUESTIONS)],
     ['an error status', (a: TestApp) => a.platform.http.answer(QUESTIONS, [], 500)],
@@ -317,5 +327,57 @@ describe('the poll', () => {
     expect(reloaded.selector.value).toBe('Run Day');
     expect(reloaded.quest_array[0]).toMatchObject({ quest_id: '3', ans: true });
     expect(header(app)).toEqual({ menu: true, back: false });
+  });
+
+  it.each([
+    ['choosing', async () => (await openVote()).app],
+    ['polling', async () => (await openPoll()).app],
+    [
+      'thanked',
+      async () => {
+        const { app, screen, http } = await openPoll();
+        await vote(app);
+        http.answer('vote/user/vote', { msg: 'ok' });
+        await flush();
+        expect(screen.thanks.shown).toBe(true);
+        return app;
+      },
+    ],
+  ])('returns to the previous screen on the back key while %s', async (_, reach) => {
+    const app = await reach();
+    const questions = app.platform.http.paths().filter((p) => p === QUESTIONS).length;
+    app.platform.device.pressBack();
+    await flush();
+    expect(app.screenId).toBe('index');
+    expect(app.shell.historyIds).toEqual(['index']);
+    // Not built again on the way.
+    expect(app.platform.http.paths().filter((p) => p === QUESTIONS)).toHaveLength(questions);
+  });
+
+  it('holds as much after 50 rebuilds of its cards and of its option rows as after one', async () => {
+    const { app, screen, http } = await openPoll();
+    const held = () => (screen as unknown as { ctx: { scope: { held: number } } }).ctx.scope.held;
+    const reopen = async () => {
+      await app.press('Back');
+      card(screen, '1')?.click();
+      await flush();
+      http.answer(options(1), [
+        { options_id: 11, options: 'Blue Notes' },
+        { options_id: 13, options: 'Trio' },
+      ]);
+      await flush();
+    };
+    await reopen();
+    await choose(screen, 'City Run');
+    await choose(screen, 'Jazz Night', 0);
+    const once = held();
+    for (let i = 0; i < 50; i++) {
+      await reopen();
+      await choose(screen, 'City Run');
+      await choose(screen, 'Jazz Night', 0);
+    }
+    expect(rows(screen)).toEqual(['*Blue Notes', 'Trio']);
+    expect(cards(screen)).toHaveLength(3);
+    expect(held()).toBe(once);
   });
 });

@@ -1,6 +1,7 @@
 import { text } from '../core/backend/decode';
 import { api, type PollOption } from '../core/backend/endpoints';
 import { Dialog } from '../core/overlays/dialog';
+import type { Scope } from '../core/shell/scope';
 import { Screen } from '../core/shell/screen';
 import { setFormattedText } from '../core/text/formatted-text';
 import { pictureAttrs } from '../core/visuals/app-pictures';
@@ -41,6 +42,9 @@ export class VoteScreen extends Screen {
   readonly thanks: Dialog;
   private rows: OptionRow[] = [];
   private active: OptionRow | null = null;
+  /** The listeners of the cards shown and of the option rows shown, renewed with each. */
+  private cardsScope: Scope | null = null;
+  private rowsScope: Scope | null = null;
   /** The question of the poll shown; null while the questions view is shown. */
   private pollQuestId: string | null = null;
 
@@ -60,8 +64,8 @@ export class VoteScreen extends Screen {
           h('p', { class: 'vote-thanks__text' }, 'Thank you for voting!'),
         ],
         buttons: [{ label: 'Done', primary: true, press: () => this.done() }],
-        // The vote is in: the back key ends the dialog as "Done" does.
-        dismiss: () => this.done(),
+        // The back key returns to the previous screen in every state of Vote; the vote is in.
+        dismiss: () => this.shell.go_back(),
       },
       this.scope,
     );
@@ -133,12 +137,15 @@ export class VoteScreen extends Screen {
   populate_questions(): void {
     const chosen = this.selector.value;
     this.cards.replaceChildren();
+    this.cardsScope?.close();
+    const scope = this.scope.child();
+    this.cardsScope = scope;
     for (const entry of this.quest_array) {
-      if (entry.event === chosen) this.cards.append(this.card(entry));
+      if (entry.event === chosen) this.cards.append(this.card(entry, scope));
     }
   }
 
-  private card(entry: QuestionEntry): HTMLElement {
+  private card(entry: QuestionEntry, scope: Scope): HTMLElement {
     const question = h('div', { class: 'vote-card__question formatted-text' });
     setFormattedText(question, entry.question);
     const card = h(
@@ -147,7 +154,7 @@ export class VoteScreen extends Screen {
       h('h2', { class: 'vote-card__event' }, entry.event),
       question,
     );
-    this.onPress(card, () => this.pressCard(entry.quest_id));
+    this.onPress(scope, card, () => this.pressCard(entry.quest_id));
     return card;
   }
 
@@ -189,6 +196,9 @@ export class VoteScreen extends Screen {
 
   /** Only one poll at a time: a later answer replaces the rows of an earlier one. */
   private fillOptions(options: readonly PollOption[]): void {
+    this.rowsScope?.close();
+    const scope = this.scope.child();
+    this.rowsScope = scope;
     this.rows = options.map((option) => {
       const label = h('div', { class: 'vote-option__text formatted-text' });
       setFormattedText(label, option.options);
@@ -199,7 +209,7 @@ export class VoteScreen extends Screen {
         label,
       );
       const row = { el, options_id: text(option.options_id) };
-      this.onPress(el, () => this.activate(row));
+      this.onPress(scope, el, () => this.activate(row));
       return row;
     });
     this.optionsList.replaceChildren(...this.rows.map((r) => r.el));
@@ -220,6 +230,8 @@ export class VoteScreen extends Screen {
   }
 
   private clearOptions(): void {
+    this.rowsScope?.close();
+    this.rowsScope = null;
     this.rows = [];
     this.active = null;
     this.optionsList.replaceChildren();
@@ -240,12 +252,12 @@ export class VoteScreen extends Screen {
   }
 
   /** A press by touch, mouse or keyboard; a link inside formatted text keeps its own press. */
-  private onPress(el: HTMLElement, action: () => void): void {
-    this.scope.listen(el, 'click', (event) => {
+  private onPress(scope: Scope, el: HTMLElement, action: () => void): void {
+    scope.listen(el, 'click', (event) => {
       if (event.target instanceof Element && event.target.closest('a[href]')) return;
       action();
     });
-    this.scope.listen(el, 'keydown', (event) => {
+    scope.listen(el, 'keydown', (event) => {
       if (event.key !== 'Enter' && event.key !== ' ') return;
       event.preventDefault();
       action();

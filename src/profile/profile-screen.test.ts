@@ -128,6 +128,8 @@ describe('user_details', () => {
     cache.lookUps.next().resolve({ address: PIC, stored: false });
     await flush();
     expect(cache.caches.next().args).toEqual({ address: PIC, kind: 'file' });
+    // Its host went away meanwhile: the default's bundled copy stands in, until the stored copy.
+    screen.picture.src = 'data:image/svg+xml,default';
     cache.caches.next().resolve(true);
     await flush();
     const show = cache.shows.next();

@@ -7,7 +7,7 @@ import { h } from '../lib/dom';
 import { DEFAULT_PICTURE, PictureChange } from './picture-change';
 import './profile-screen.css';
 
-/** The one text of both load failures, as the app has always worded it. */
+/** The one text of both load failures, the profile's and the history's: worded and spelled as shown. */
 export const LOAD_FAILED =
   'An error occured while retrieving your credits, please check your internet connection or try again later.';
 
@@ -54,7 +54,7 @@ export class ProfileScreen extends Screen {
 
   protected layout(): Node {
     this.joiningLine.hidden = true;
-    // Drawn as buttons, as the history's column captions always were; they sort nothing.
+    // The history's column captions are drawn as buttons; they sort nothing.
     const caption = (label: string, column: string) =>
       h(
         'button',
@@ -175,10 +175,9 @@ export class ProfileScreen extends Screen {
         return;
       }
     }
-    // Reads the picture's current address, so a later change of picture is never undone.
-    const shown = await this.scope.wait(
-      cache.show(this.picture, this.picture.getAttribute('src') ?? pic, 'picture', this.scope),
-    );
+    // The copy of `pic`, whatever the picture shows meanwhile: the default's bundled copy stands in
+    // when `pic` fails to load, and a new picture comes back with a new build of the screen.
+    const shown = await this.scope.wait(cache.show(this.picture, pic, 'picture', this.scope));
     if (!shown) this.log.write('Profile: the stored profile picture was not shown');
   }
 }

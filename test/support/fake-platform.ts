@@ -145,7 +145,11 @@ export class FakePictureCache implements PictureCache {
   readonly starts = new Calls<PictureCacheOptions, boolean>();
   readonly lookUps = new Calls<string, { address: string; stored: boolean }>();
   readonly caches = new Calls<{ address: string; kind: 'picture' | 'file' }, boolean>();
-  readonly shows = new Calls<{ target: HTMLElement; address: string; as: ShowAs }, boolean>();
+  /** `owner` is what a real cache makes the stored copy's object address with. */
+  readonly shows = new Calls<
+    { target: HTMLElement; address: string; as: ShowAs; owner: ObjectUrlOwner },
+    boolean
+  >();
 
   start(options: PictureCacheOptions): Promise<boolean> {
     return this.starts.call(options);
@@ -159,8 +163,8 @@ export class FakePictureCache implements PictureCache {
   cacheFile(address: string): Promise<boolean> {
     return this.caches.call({ address, kind: 'file' });
   }
-  show(target: HTMLElement, address: string, as: ShowAs, _owner: ObjectUrlOwner): Promise<boolean> {
-    return this.shows.call({ target, address, as });
+  show(target: HTMLElement, address: string, as: ShowAs, owner: ObjectUrlOwner): Promise<boolean> {
+    return this.shows.call({ target, address, as, owner });
   }
 }
 

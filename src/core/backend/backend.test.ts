@@ -72,6 +72,8 @@ describe('answers and failures', () => {
     ['HTTP 500 with a JSON body', { status: 500, body: '{"result":1}' }, 'status'],
     ['HTTP 404', { status: 404, body: 'not here' }, 'status'],
     ['HTTP 199', { status: 199, body: '[]' }, 'status'],
+    ['HTTP 300 with a JSON body', { status: 300, body: '[]' }, 'status'],
+    ['HTTP 304', { status: 304, body: '[]' }, 'status'],
     ['a transport failure', { transport: 'offline' }, 'transport'],
     ['a body that is not JSON', { body: '<html>' }, 'undecodable'],
     ['an empty body', { body: '' }, 'undecodable'],

@@ -1,3 +1,4 @@
+import menuIcons from '../../../art/src/icons/menu.json';
 import { h } from '../../lib/dom';
 import { holdModal, keepTabIn } from '../../lib/focus';
 import type { ScreenId } from '../shell/catalogue';
@@ -20,72 +21,39 @@ export type MenuOperation =
 interface MenuEntry {
   label: string;
   operation: MenuOperation;
-  blue: string;
-  /** The red icon and the screen it marks; none for "Sign Out". */
-  highlight: { screen: ScreenId; red: string } | null;
+  /** The glyph of art/src/icons/menu.json, which names its blue and red pictures. */
+  glyph: string;
+  /** The screen the entry is highlighted on, in red; none for "Sign Out". */
+  screen: ScreenId | null;
 }
 
 export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
   [
-    {
-      label: 'Home',
-      operation: 'show_home',
-      blue: 'home-blue',
-      highlight: { screen: 'landingpage', red: 'home-red' },
-    },
-    {
-      label: 'Profile',
-      operation: 'show_profile',
-      blue: 'profile-blue',
-      highlight: { screen: 'profile', red: 'profile-red' },
-    },
-    {
-      label: 'Events',
-      operation: 'show_events',
-      blue: 'event-blue',
-      highlight: { screen: 'event', red: 'events-red' },
-    },
-    {
-      label: 'Festivals',
-      operation: 'show_festivals',
-      blue: 'festival-blue',
-      highlight: { screen: 'festival', red: 'festivals-red' },
-    },
-    { label: 'Sign Out', operation: 'logout_session', blue: 'signout-blue', highlight: null },
+    { label: 'Home', operation: 'show_home', glyph: 'home', screen: 'landingpage' },
+    { label: 'Profile', operation: 'show_profile', glyph: 'profile', screen: 'profile' },
+    { label: 'Events', operation: 'show_events', glyph: 'event', screen: 'event' },
+    { label: 'Festivals', operation: 'show_festivals', glyph: 'festival', screen: 'festival' },
+    { label: 'Sign Out', operation: 'logout_session', glyph: 'signout', screen: null },
   ],
   [
-    {
-      label: 'My Trips',
-      operation: 'show_mytrips',
-      blue: 'mytrips-blue',
-      highlight: { screen: 'mytrips', red: 'mytrips-red' },
-    },
-    {
-      label: 'Guides',
-      operation: 'show_guides',
-      blue: 'guides-blue',
-      highlight: { screen: 'guides', red: 'guides-red' },
-    },
-    {
-      label: 'Experience',
-      operation: 'show_experience',
-      blue: 'experience-blue',
-      highlight: { screen: 'experience', red: 'experience-red' },
-    },
-    {
-      label: 'Vote',
-      operation: 'show_vote',
-      blue: 'vote-blue',
-      highlight: { screen: 'vote', red: 'vote-red' },
-    },
-    {
-      label: 'Hot Deals',
-      operation: 'show_hotdeals',
-      blue: 'hotdeals-blue',
-      highlight: { screen: 'hotdeals', red: 'hotdeals-red' },
-    },
+    { label: 'My Trips', operation: 'show_mytrips', glyph: 'mytrips', screen: 'mytrips' },
+    { label: 'Guides', operation: 'show_guides', glyph: 'guides', screen: 'guides' },
+    { label: 'Experience', operation: 'show_experience', glyph: 'experience', screen: 'experience' },
+    { label: 'Vote', operation: 'show_vote', glyph: 'vote', screen: 'vote' },
+    { label: 'Hot Deals', operation: 'show_hotdeals', glyph: 'hotdeals', screen: 'hotdeals' },
   ],
 ];
+
+/**
+ * The pictures of a menu entry, named where the render script and the bundled copies take their
+ * names from: [glyph, blue picture, red picture] in art/src/icons/menu.json.
+ */
+function menuIcon(entry: MenuEntry, highlighted: boolean): string {
+  const names = menuIcons.find(([glyph]) => glyph === entry.glyph);
+  if (!names) throw new Error(`the menu icon "${entry.glyph}" is not in art/src/icons/menu.json`);
+  const [, blue, red] = names;
+  return highlighted && red ? `img/${red}-red.png` : `img/${blue}-blue.png`;
+}
 
 /**
  * The sheet of ten buttons that slides up from the bottom over a dimmed backdrop. It closes only on
@@ -105,8 +73,7 @@ export class SideMenu {
     for (const row of MENU_ROWS) {
       const rowEl = h('div', { class: 'side-menu__row' });
       for (const entry of row) {
-        const on = entry.highlight?.screen === screen;
-        const icon = on && entry.highlight ? entry.highlight.red : entry.blue;
+        const on = entry.screen !== null && entry.screen === screen;
         const button = h(
           'button',
           {
@@ -115,7 +82,7 @@ export class SideMenu {
             'aria-current': on ? 'page' : null,
             'data-operation': entry.operation,
           },
-          h('img', { class: 'side-menu__icon', ...pictureAttrs(`img/${icon}.png`), alt: '' }),
+          h('img', { class: 'side-menu__icon', ...pictureAttrs(menuIcon(entry, on)), alt: '' }),
           h('span', { class: 'side-menu__label' }, entry.label),
         );
         scope.listen(button, 'click', () => act(entry.operation));

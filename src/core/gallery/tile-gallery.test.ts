@@ -149,6 +149,38 @@ describe('expanding', () => {
   });
 });
 
+describe('rebuilt views', () => {
+  it('leave the gallery holding as much after 50 expansions and 50 redraws as after one', async () => {
+    const { gallery, platform, scope, press, timers } = setUp();
+    const { pictureCache: cache } = platform;
+    const redraw = async (items: TileItem[]) => {
+      gallery.setBoxes(items);
+      for (const lookUp of cache.lookUps.pending) lookUp.resolve({ address: lookUp.args, stored: true });
+      await flush();
+      // The stored copy shown as a real cache shows it: through an object address of the tile's owner.
+      for (const show of cache.shows.pending) {
+        show.args.owner.objectUrl(new Blob(['copy']));
+        show.resolve(true);
+      }
+      await flush();
+    };
+    const expandAndClose = () => {
+      press(0);
+      timers.advance(100); // closed before its steps
+      gallery.clearSelection();
+    };
+    await redraw([item('Map'), item('Food')]);
+    expandAndClose();
+    const once = scope.held;
+    for (let i = 0; i < 50; i++) {
+      await redraw([item('Map'), item('Food')]);
+      expandAndClose();
+    }
+    expect(scope.held).toBe(once);
+    expect(timers.active).toBe(0);
+  });
+});
+
 describe('pictures', () => {
   const backgrounds = (g: TileGallery) => g.boxes.map((b) => b.el.style.backgroundImage);
 

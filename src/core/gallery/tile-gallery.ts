@@ -72,6 +72,9 @@ export class TileGallery {
   private backdropAnimation: Animation | null = null;
   private pressed: Box | null = null;
   private undoInert: (() => void) | null = null;
+  /** What the tiles shown and the expanded card hold (waits, timers, stored copies), each renewed with its view. */
+  private tilesScope: Scope | null = null;
+  private cardScope: Scope | null = null;
 
   constructor(
     private readonly options: TileGalleryOptions,
@@ -125,7 +128,10 @@ export class TileGallery {
 
   /** Makes every tile anew from `boxes`; the selection is left as it is. */
   redraw(): void {
-    this.tiles = this.mainCtrl.boxes.map((item) => this.makeBox(item));
+    this.tilesScope?.close();
+    const scope = this.deps.scope.child();
+    this.tilesScope = scope;
+    this.tiles = this.mainCtrl.boxes.map((item) => this.makeBox(item, scope));
     this.grid.replaceChildren(
       ...this.tiles.map((box) => h('div', { class: 'tile-gallery__cell', role: 'listitem' }, box.el)),
     );
@@ -143,6 +149,9 @@ export class TileGallery {
   /** Expands `item` from `position`; the timed steps run from here. */
   selectBox(item: TileItem, position: TileRect): void {
     this.bigBox?.close();
+    this.cardScope?.close();
+    const scope = this.deps.scope.child();
+    this.cardScope = scope;
     const home = this.options.variant === 'home';
     this.mainCtrl.selected = [home ? { item, position, description: item.desc } : { item, position }];
     this.updateHidden();
@@ -158,17 +167,19 @@ export class TileGallery {
     const top = h('img', { class: 'tile-gallery__top-picture', alt: '', draggable: 'false' });
     animateTo(top, 'opacity', '0', '1', EXPANSION.topPictureMs, 'top-picture@0');
     if (item.image) {
-      void this.deps.scope.wait(this.deps.pictures.load(item.image)).then((loaded) => {
-        if (loaded && this.bigBox === card) top.src = item.image;
+      void scope.wait(this.deps.pictures.load(item.image)).then((loaded) => {
+        if (loaded) top.src = item.image;
       });
     }
-    const card = new BigBox(position, screen, item.image, this.articleContent(item), this.deps);
+    const card = new BigBox(position, screen, item.image, this.articleContent(item), {
+      scope,
+      pictures: this.deps.pictures,
+    });
     this.bigBox = card;
     this.view.replaceChildren(this.closeButton, top, card.el);
     this.closeButton.focus({ preventScroll: true });
 
-    // Scheduled with the card and never cancelled: the steps of a card closed since change nothing.
-    const { scope } = this.deps;
+    // Cancelled with the card's scope when the card closes.
     scope.timeout(() => card.move(), EXPANSION.moveAt);
     scope.timeout(() => card.grow(), EXPANSION.growAt);
     scope.timeout(() => card.reveal(), EXPANSION.articleAt);
@@ -180,6 +191,8 @@ export class TileGallery {
     this.mainCtrl.selected = [];
     this.bigBox?.close();
     this.bigBox = null;
+    this.cardScope?.close();
+    this.cardScope = null;
     this.view.hidden = true;
     this.view.replaceChildren();
     this.updateHidden();
@@ -190,7 +203,7 @@ export class TileGallery {
     if (pressed && this.tiles.includes(pressed)) pressed.el.focus({ preventScroll: true });
   }
 
-  private makeBox(item: TileItem): Box {
+  private makeBox(item: TileItem, scope: Scope): Box {
     const el = h('button', {
       type: 'button',
       class: `tile-gallery__tile tile-gallery__tile--${this.options.variant}`,
@@ -198,14 +211,14 @@ export class TileGallery {
       'data-image': item.image,
     });
     const box: Box = { item, el };
-    if (this.options.variant === 'home') void this.preloaded(box);
-    else void this.cached(box);
+    if (this.options.variant === 'home') void this.preloaded(box, scope);
+    else void this.cached(box, scope);
     return box;
   }
 
   /** The picture through the picture cache: the stored copy, or cached now and loaded from its address. */
-  private async cached(box: Box): Promise<void> {
-    const { cache, scope, log } = this.deps;
+  private async cached(box: Box, scope: Scope): Promise<void> {
+    const { cache, log } = this.deps;
     const address = box.item.image;
     if (!address) return; // nothing to show: the tile stays blank
     try {
@@ -221,13 +234,13 @@ export class TileGallery {
     } catch (error) {
       log.write('gallery: picture cache error', address, String(error));
     }
-    await this.preloaded(box);
+    await this.preloaded(box, scope);
   }
 
   /** The picture loaded from its address, then set as the tile's background. */
-  private async preloaded(box: Box): Promise<void> {
+  private async preloaded(box: Box, scope: Scope): Promise<void> {
     if (!box.item.image) return;
-    const loaded = await this.deps.scope.wait(this.deps.pictures.load(box.item.image));
+    const loaded = await scope.wait(this.deps.pictures.load(box.item.image));
     if (loaded) box.el.style.backgroundImage = cssUrl(box.item.image);
   }
 

@@ -125,7 +125,7 @@ export class MessageLayer {
       };
       const answer = (value: T) => {
         if (settled) return;
-        remove();
+        removeNow();
         resolve(value);
       };
       const cancel = () => {
@@ -133,7 +133,8 @@ export class MessageLayer {
         if (first) answer(first.value);
       };
       const release = scope.holdBlocking(cancel);
-      scope.onClose(remove);
+      // Removed when answered, or with the screen; an answered message leaves nothing in the scope.
+      const removeNow = scope.onClose(remove);
       if (settled) return; // the screen was left while this waited in the queue
       choices.forEach((choice, i) => {
         const primary = i === choices.length - 1;

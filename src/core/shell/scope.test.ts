@@ -8,62 +8,62 @@ function scope() {
   return { timers, log, scope: new Scope(timers, log) };
 }
 
-describe('a scope closing', () => {
-  // Each row starts one kind of resource and says how to see that it is still alive.
-  const RESOURCES: [kind: string, start: (s: ReturnType<typeof scope>) => () => boolean][] = [
-    [
-      'a listener',
-      ({ scope }) => {
-        const button = document.createElement('button');
-        let clicks = 0;
-        scope.listen(button, 'click', () => clicks++);
-        return () => {
-          button.click();
-          return clicks > 0;
-        };
-      },
-    ],
-    [
-      'a timer',
-      ({ scope, timers }) => {
-        let fired = false;
-        scope.timeout(() => {
-          fired = true;
-        }, 100);
-        return () => {
-          const pending = timers.active > 0;
-          timers.advance(100);
-          return fired || pending;
-        };
-      },
-    ],
-    [
-      'an object address',
-      ({ scope }) => {
-        const revoke = vi.spyOn(URL, 'revokeObjectURL');
-        const url = scope.objectUrl(new Blob(['x']));
-        return () => !revoke.mock.calls.some(([revoked]) => revoked === url);
-      },
-    ],
-    [
-      'a request',
-      ({ scope }) => {
-        const signal = scope.signal;
-        return () => !signal.aborted;
-      },
-    ],
-    [
-      'a close action',
-      ({ scope }) => {
-        let released = false;
-        scope.onClose(() => {
-          released = true;
-        });
-        return () => !released;
-      },
-    ],
-  ];
+// Each row starts one kind of resource and says how to see that it is still alive.
+const RESOURCES: [kind: string, start: (s: ReturnType<typeof scope>) => () => boolean][] = [
+  [
+    'a listener',
+    ({ scope }) => {
+      const button = document.createElement('button');
+      let clicks = 0;
+      scope.listen(button, 'click', () => clicks++);
+      return () => {
+        button.click();
+        return clicks > 0;
+      };
+    },
+  ],
+  [
+    'a timer',
+    ({ scope, timers }) => {
+      let fired = false;
+      scope.timeout(() => {
+        fired = true;
+      }, 100);
+      return () => {
+        const pending = timers.active > 0;
+        timers.advance(100);
+        return fired || pending;
+      };
+    },
+  ],
+  [
+    'an object address',
+    ({ scope }) => {
+      const revoke = vi.spyOn(URL, 'revokeObjectURL');
+      const url = scope.objectUrl(new Blob(['x']));
+      return () => !revoke.mock.calls.some(([revoked]) => revoked === url);
+    },
+  ],
+  [
+    'a request',
+    ({ scope }) => {
+      const signal = scope.signal;
+      return () => !signal.aborted;
+    },
+  ],
+  [
+    'a close action',
+    ({ scope }) => {
+      let released = false;
+      scope.onClose(() => {
+        released = true;
+      });
+      return () => !released;
+    },
+  ],
+];
 
+describe('a scope closing', () => {
   it.each(RESOURCES)('ends %s', (_kind, start) => {
     const s = scope();
     const alive = start(s);
@@ -136,6 +136,64 @@ describe('undo of one resource', () => {
     button.click();
     timers.advance(50);
     expect([clicks, fired, timers.active]).toEqual([0, false, 0]);
+  });
+});
+
+describe('a child scope', () => {
+  /** The table's resources, started in a child of the scope instead of the scope itself. */
+  const inChild = (s: ReturnType<typeof scope>) => {
+    const child = s.scope.child();
+    return { child, view: { ...s, scope: child } };
+  };
+
+  it.each(RESOURCES)('ends %s when its parent closes', (_kind, start) => {
+    const s = scope();
+    const alive = start(inChild(s).view);
+    s.scope.close();
+    expect(alive()).toBe(false);
+  });
+
+  it.each(RESOURCES)('ends %s when it closes itself, leaving its parent open', (_kind, start) => {
+    const s = scope();
+    const { child, view } = inChild(s);
+    const alive = start(view);
+    child.close();
+    expect(alive()).toBe(false);
+    const parentAlive = RESOURCES.map(([, startInParent]) => startInParent(s));
+    expect(parentAlive.map((check) => check())).toEqual(RESOURCES.map(() => true));
+  });
+
+  it('leaves nothing behind in its parent once closed, however many views were rebuilt', () => {
+    const { scope: s } = scope();
+    const button = document.createElement('button');
+    s.listen(button, 'click', () => {});
+    const before = s.held;
+    let view = s.child();
+    for (let i = 0; i < 50; i++) {
+      view.close();
+      view = s.child();
+      view.listen(button, 'click', () => {});
+      view.onClose(() => {});
+    }
+    expect(s.held).toBe(before + 1);
+  });
+
+  it("is closed from the start when its parent is, and holds its messages on the parent's behalf", () => {
+    const { scope: s } = scope();
+    const child = s.child();
+    const answered: string[] = [];
+    child.holdBlocking(() => answered.push('in the view'));
+    // The back key asks the screen's scope.
+    expect(s.cancelBlocking()).toBe(true);
+    child.close();
+    expect(s.cancelBlocking()).toBe(false);
+    expect(answered).toEqual(['in the view']);
+    s.close();
+    let ran = false;
+    s.child().onClose(() => {
+      ran = true;
+    });
+    expect(ran).toBe(true);
   });
 });
 

@@ -22,7 +22,30 @@ export class Scope implements ObjectUrlOwner {
   constructor(
     private readonly timers: Timers,
     private readonly log: DebugLog,
+    /** The scope this one is a child of; blocking messages are held by the screen's own scope. */
+    private readonly parent: Scope | null = null,
   ) {}
+
+  /**
+   * A scope for a view that the screen rebuilds (cards, option rows, an expanded card): it closes
+   * with this one, or sooner with its own `close()` when the view is rebuilt, so that the view's
+   * listeners, timers and clean-ups go with it instead of piling up until the screen is left.
+   */
+  child(): Scope {
+    const child = new Scope(this.timers, this.log, this);
+    if (!this.open) {
+      child.close();
+      return child;
+    }
+    // Closed first: its entry here goes with it, so closed children leave nothing behind.
+    child.onClose(this.track(() => child.close()));
+    return child;
+  }
+
+  /** How many clean-ups the scope holds now (listeners, timers, children...): nothing should pile up. */
+  get held(): number {
+    return this.undo.length;
+  }
 
   /** Aborted when the scope closes; given to every request. */
   get signal(): AbortSignal {
@@ -103,10 +126,14 @@ export class Scope implements ObjectUrlOwner {
     return url;
   }
 
-  /** Runs `action` when the scope closes (at once if it already has). */
-  onClose(action: () => void): void {
-    if (this.open) this.undo.push(action);
-    else this.runCleanUp(action);
+  /**
+   * Runs `action` when the scope closes (at once if it already has); the returned undo runs it
+   * sooner, once, and lets the scope forget it.
+   */
+  onClose(action: () => void): () => void {
+    if (this.open) return this.track(action);
+    this.runCleanUp(action);
+    return () => {};
   }
 
   /**
@@ -115,6 +142,8 @@ export class Scope implements ObjectUrlOwner {
    */
   holdBlocking(cancel: () => void): () => void {
     if (!this.open) return () => {};
+    // The back key asks the screen's scope; a child's message goes when the child closes.
+    if (this.parent) return this.track(this.parent.holdBlocking(cancel));
     this.blocking.push(cancel);
     return () => {
       const at = this.blocking.lastIndexOf(cancel);

@@ -44,6 +44,9 @@ const FORBID_TAGS = [
  * like. Scripts, styles, frames, forms, event attributes and script addresses are removed.
  */
 export function formattedText(markup: string): DocumentFragment {
+  // The library parses the markup in an inert document of its own (no scripts run there, nothing
+  // loads) and removes what is not kept before anything reaches the page. Chromium still prints the
+  // page's policy refusal for each event attribute and style element that parse meets.
   const fragment = instance().sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
     FORBID_TAGS,

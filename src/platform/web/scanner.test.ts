@@ -368,3 +368,55 @@ describe('mainRearCamera', () => {
     expect(mainRearCamera(devices)).toBe(expected);
   });
 });
+
+describe("the Experience screen's scan", () => {
+  // The screen's own settings, through the real scanner: what a visitor sees of them.
+  it('opens the back camera with the prompt and the torch off, reads QR and PDF417, beeps and shows the text 250 ms', async () => {
+    const { SCAN_SETTINGS } = await import('../../engagement/experience-screen');
+    const camera = fakeCamera({ capabilities: { torch: true } });
+    const formats: string[] = [];
+    const decoder = fakeDecoder();
+    const scan = start(
+      {
+        camera,
+        loadDecoder: async (asked) => {
+          formats.push(asked);
+          return decoder.decoder;
+        },
+      },
+      SCAN_SETTINGS,
+    );
+    const dialog = scan.dialog();
+    expect(dialog?.querySelector('.scanner__prompt')?.textContent).toBe(
+      'Place a barcode inside the scan area',
+    );
+    expect(dialog?.classList.contains('scanner--still')).toBe(true);
+    await flush();
+    const asked = camera.requests[0]?.constraints.video as MediaTrackConstraints | undefined;
+    expect(asked?.facingMode).toEqual({ ideal: 'environment' });
+    expect(formats).toEqual(['QR_CODE,PDF_417']);
+    camera.requests[0]?.give();
+    await flush();
+    // Torch and Cancel only: no button to switch cameras.
+    const buttons = [...(dialog?.querySelectorAll<HTMLButtonElement>('button') ?? [])].filter(
+      (b) => !b.closest('[hidden]'),
+    );
+    expect(buttons.map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Torch', 'Cancel']);
+    expect([scan.button('Torch')?.getAttribute('aria-pressed'), camera.tracks[0]?.applied]).toEqual([
+      'false',
+      [],
+    ]);
+    decoder.found.push({ text: 'booth 7', format: 'PDF_417' });
+    const before = Date.now();
+    await until(() => dialog?.classList.contains('scanner--read') ?? false);
+    expect([scan.tones, dialog?.querySelector('.scanner__read')?.textContent, scan.result]).toEqual([
+      ['beep'],
+      'booth 7',
+      undefined,
+    ]);
+    await until(() => scan.result !== undefined);
+    // A timer never fires early, so this holds however busy the machine is.
+    expect(Date.now() - before).toBeGreaterThanOrEqual(250);
+    expect(scan.result).toEqual({ ok: true, cancelled: false, text: 'booth 7', format: 'PDF_417' });
+  });
+});
