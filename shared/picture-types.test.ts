@@ -3,7 +3,7 @@
 // put to the app's check before sending and to the backend's upload, and both must say the same.
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { harness } from '../server/testing';
+import { DEMO, harness } from '../server/testing';
 import { NOT_A_PICTURE, pictureProblem } from '../src/profile/picture-change';
 import { PICTURE_KINDS, PICTURE_NAMES, PICTURE_SIGNATURE_BYTES, pictureType } from './picture-types';
 
@@ -60,7 +60,7 @@ describe('the accepted pictures', () => {
     const verdicts = [];
     for (const [kind, type, bytes] of files) {
       const address = `data:${type};base64,${bytes.toString('base64')}`;
-      const backend = (await h.json(h.post('user/update_pic', { flag: '', profile: address, id: '1' }))) as {
+      const backend = (await h.json(h.post('user/update_pic', { flag: '', profile: address, id: DEMO.id }))) as {
         error: boolean;
         msg: string;
       };
