@@ -282,7 +282,9 @@ function register({ q, now, log, limits, clientAddress }: Deps): Handler {
     if (flag === '' && q.mobileTaken.get(mobile)) return refuse('This mobile number is already registered.');
     // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
     const passHash =
-      flag === '' ? await givingBackOnFailure(hashPassword(password), [[limits.signUpsPerAddress, address]]) : null;
+      flag === ''
+        ? await givingBackOnFailure(hashPassword(password), [[limits.signUpsPerAddress, address]])
+        : null;
     try {
       const user = q.insertUser.get(newUserId(), flag, name, mobile, email, key, passHash, dayOf(now()))!;
       log(`registered account ${user.id} (${flag || 'password'})`);

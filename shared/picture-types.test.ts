@@ -60,7 +60,9 @@ describe('the accepted pictures', () => {
     const verdicts = [];
     for (const [kind, type, bytes] of files) {
       const address = `data:${type};base64,${bytes.toString('base64')}`;
-      const backend = (await h.json(h.post('user/update_pic', { flag: '', profile: address, id: DEMO.id }))) as {
+      const backend = (await h.json(
+        h.post('user/update_pic', { flag: '', profile: address, id: DEMO.id }),
+      )) as {
         error: boolean;
         msg: string;
       };
