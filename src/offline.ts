@@ -7,10 +7,15 @@
 export function startOfflineSupport(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   // After the launch has drawn, so that registering never competes with it.
+  // Its chunk can be gone (a new deployment replaced the files) or out of reach (offline without a
+  // worker yet): the app runs on without one, and the next launch registers it.
   const register = () =>
-    void import('virtual:pwa-register').then(({ registerSW }) => {
-      registerSW({ immediate: true });
-    });
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => {
+        registerSW({ immediate: true });
+      },
+      () => {},
+    );
   const whenIdle = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : register();
   if (document.readyState === 'complete') whenIdle();
