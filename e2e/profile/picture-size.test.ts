@@ -159,8 +159,10 @@ test('while the picture goes out, the overlay says how far it is', async ({ page
   const answered = new Promise<void>((resolve) => {
     answer = resolve;
   });
+  const asked: string[] = [];
   const backend = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname.replace(/^\/api\/v1\//, '');
+    asked.push(`${request.method} ${path}`);
     request.resume();
     request.on('end', async () => {
       if (path === 'user/update_pic') await answered;
@@ -220,6 +222,7 @@ test('while the picture goes out, the overlay says how far it is', async ({ page
     // Only those texts, rising, with some steps between the start and the end.
     expect(percents.every((p, i) => Number.isInteger(p) && p >= (percents[i - 1] ?? 0))).toBe(true);
     expect(percents.filter((p) => p > 0 && p < 100).length).toBeGreaterThan(2);
+    expect(asked.filter((a) => a.endsWith('user/update_pic'))).toContain('POST user/update_pic');
   } finally {
     answer();
     backend.closeAllConnections();
