@@ -1,7 +1,7 @@
-// The app's own code works offline: in the built app a service worker keeps the app shell (see
-// vite.config.ts). A new deployment is taken whole: while the app is open it keeps running the
-// version it started with, from its stored copy; the new version, installed meanwhile, takes over
-// at the next launch.
+// The app's own code works offline: in the built app a service worker keeps the app shell and
+// config.json, both stored while it installs, so one visit is enough (see vite.config.ts). A new
+// deployment is taken whole: while the app is open it keeps running the version it started with,
+// from its stored copy; the new version, installed meanwhile, takes over at the next launch.
 
 /** Registers the service worker; only in the built app, never under the dev server or the tests. */
 export function startOfflineSupport(): void {
