@@ -44,16 +44,20 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The app shell: the page, every chunk and stylesheet, the app's own pictures. The barcode
-        // decoder is fetched on the first scan instead, and config.json is read from the network first.
-        globPatterns: ['**/*.{html,js,css,png,gif,svg,webp,jpg,ico,webmanifest}'],
-        globIgnores: ['**/*zxing*', '**/*.wasm', 'config.json'],
+        // The app shell: the page, every chunk and stylesheet, the app's own pictures (the barcode
+        // decoder's wasm and config.json are no part of it: see runtimeCaching). The manifest is
+        // added by the plugin itself.
+        globPatterns: ['**/*.{html,js,css,png,gif,svg,webp,jpg,ico}'],
+        // Stores config.json while the worker installs; the worker imports it, so it is no file to precache.
+        importScripts: ['sw-store-config.js'],
+        globIgnores: ['sw-store-config.js'],
         navigateFallback: 'index.html',
         // The demo backend's own pages and the API are never answered with the app.
         navigateFallbackDenylist: [/\/api\//, /\/demo(\/|$)/, /\/pictures\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
+            // Network first, every successful read refreshing the copy stored at install.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
             handler: 'NetworkFirst',
             options: { cacheName: 'kelvo-config', expiration: { maxEntries: 1 } },

@@ -8,6 +8,7 @@ import { API } from './content';
 import { measureExpansion } from './gallery';
 import { measureBytes, measureLaunch, measureWarmLaunch } from './launch';
 import { measureMemory, measureScreenChanges } from './navigation';
+import { measurePhotoUpload } from './photo-upload';
 import { measurePictures } from './pictures';
 import { measureScanner } from './scanner';
 import { serveStatic } from './server';
@@ -79,6 +80,8 @@ try {
   const scanRuns = Math.min(RUNS, 11);
   step(`barcode scanner, ${scanRuns} fresh visits to Experience with two scans each`);
   const scanner = await measureScanner(server.url, scanRuns, join('bench', 'tmp', 'camera'));
+  step('a 12-megapixel photo made the profile picture on a slow network, 3 runs');
+  const photo = await measurePhotoUpload(browser, server.url, 3);
 
   const verdict = (ok: boolean | null) => (ok === null ? 'PENDING' : ok ? 'PASS' : 'MISS');
   const kb = (b: number) => `${(b / KB).toFixed(1)} KB`;
@@ -192,6 +195,12 @@ try {
     ],
     ['scan start to first decoded frame, first scan', ms(scanner.coldMs), '', ''],
     ['  second scan (decoder loaded)', ms(scanner.warmMs), '', ''],
+    [
+      '12 MP photo: Save to answer, slow network, 4x CPU; bytes sent',
+      `${ms(photo.saveToAnswer)}; ${kb(photo.bytesSent)}`,
+      '',
+      '',
+    ],
   ];
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
   console.log('');
@@ -221,6 +230,7 @@ try {
     pictures,
     expansion,
     scanner,
+    photoUpload: { network: SLOW_NETWORK, ...photo },
   };
   const resultsFile = join('bench', 'results.json');
   writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);

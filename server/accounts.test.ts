@@ -147,12 +147,15 @@ describe('sign-up and sign-in', () => {
       },
     );
     // A Facebook profile without an email address cannot make an account that could sign in again.
-    const noEmail = await h.json(h.post('user/register', { ...google, email: '', flag: 'facebook' }));
-    expect(noEmail).toMatchObject({
+    // The refusal says why and names the ways on, at sign-up and at sign-in.
+    const noEmail = {
       result: 0,
-      msg: expect.stringContaining('did not share an email address'),
-    });
-    expect(await h.json(h.post('user/login', { email: '', flag: 'facebook' }))).toMatchObject({ result: 0 });
+      msg: 'This Facebook account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in Facebook.',
+    };
+    expect(await h.json(h.post('user/register', { ...google, email: '', flag: 'facebook' }))).toEqual(
+      noEmail,
+    );
+    expect(await h.json(h.post('user/login', { email: '', flag: 'facebook' }))).toEqual(noEmail);
     expect(await h.json(h.post('user/login', { email: google.email, flag: 'yahoo' }))).toMatchObject({
       result: 0,
     });

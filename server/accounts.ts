@@ -223,11 +223,7 @@ function login({ q, limits, clientAddress, sleep }: Deps): Handler {
     }
     if (flag === 'facebook' || flag === 'google') {
       const provider = PROVIDER_NAME[flag];
-      if (!email)
-        return c.json({
-          result: 0,
-          msg: `Your ${provider} account did not share an email address, so it cannot sign in here.`,
-        });
+      if (!email) return c.json({ result: 0, msg: sharesNoEmail(provider) });
       const user = q.byEmail.get(flag, emailKey(email));
       if (!user)
         return c.json({
@@ -239,6 +235,13 @@ function login({ q, limits, clientAddress, sleep }: Deps): Handler {
     return c.json({ result: 0, msg: 'Unknown way of signing in.' });
   };
 }
+
+/**
+ * A provider account signs in by its email address alone, so one that shares none could never
+ * sign in again: the refusal says so and names the ways on.
+ */
+const sharesNoEmail = (provider: string) =>
+  `This ${provider} account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in ${provider}.`;
 
 function register({ q, now, log, limits, clientAddress }: Deps): Handler {
   return async (c) => {
@@ -257,12 +260,7 @@ function register({ q, now, log, limits, clientAddress }: Deps): Handler {
     if (hasBidiControls(name)) return refuse('Name must not contain text direction controls!');
     if (!mobile) return refuse('Mobile Number field is empty!');
     if (!/^[0-9]{11}$/.test(mobile)) return refuse('Mobile Number must be 11 numbers!');
-    if (!email)
-      return refuse(
-        flag === ''
-          ? 'Email field is empty!'
-          : `Your ${PROVIDER_NAME[flag]} account did not share an email address. Please sign up with the form.`,
-      );
+    if (!email) return refuse(flag === '' ? 'Email field is empty!' : sharesNoEmail(PROVIDER_NAME[flag]));
     if (!plausibleEmail(email)) return refuse('Email not valid!');
     const passwordFault = flag === '' ? passwordProblem(password) : undefined;
     if (passwordFault === 'empty') return refuse('Password field is empty!');

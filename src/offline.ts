@@ -1,16 +1,21 @@
-// The app's own code works offline: in the built app a service worker keeps the app shell (see
-// vite.config.ts). A new deployment is taken whole: while the app is open it keeps running the
-// version it started with, from its stored copy; the new version, installed meanwhile, takes over
-// at the next launch.
+// The app's own code works offline: in the built app a service worker keeps the app shell and
+// config.json, both stored while it installs, so one visit is enough (see vite.config.ts). A new
+// deployment is taken whole: while the app is open it keeps running the version it started with,
+// from its stored copy; the new version, installed meanwhile, takes over at the next launch.
 
 /** Registers the service worker; only in the built app, never under the dev server or the tests. */
 export function startOfflineSupport(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   // After the launch has drawn, so that registering never competes with it.
+  // Its chunk can be gone (a new deployment replaced the files) or out of reach (offline without a
+  // worker yet): the app runs on without one, and the next launch registers it.
   const register = () =>
-    void import('virtual:pwa-register').then(({ registerSW }) => {
-      registerSW({ immediate: true });
-    });
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => {
+        registerSW({ immediate: true });
+      },
+      () => {},
+    );
   const whenIdle = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : register();
   if (document.readyState === 'complete') whenIdle();

@@ -1,45 +1,34 @@
 // The app as people keep it on their phones: installable, its own code working offline, and a new
 // deployment taken whole. These tests serve builds of their own, so that one can replace another.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { API, expectScreen, scriptBackend, storedKey } from '../support/app';
 import { carousel, expectPicture } from '../support/browsing';
+import { ownBuilds } from '../support/own-builds';
 import { type StaticServer, startStaticServer } from '../support/static-server';
 import { expect, test } from '../support/test';
 
 test.describe.configure({ mode: 'serial' });
 test.use({ serviceWorkers: 'allow' });
 
-const work = mkdtempSync(join(tmpdir(), 'kelvo-installed-'));
 let server: StaticServer;
-
-/** Builds the app into its own folder, its config.json pointing at the scripted backend. */
-function build(id: string): string {
-  const out = join(work, id);
-  const run = spawnSync(
-    'node_modules/.bin/vite',
-    ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'],
-    { env: { ...process.env, VITE_BUILD_ID: id }, encoding: 'utf8' },
-  );
-  if (run.status !== 0) throw new Error(`build ${id} failed: ${run.stderr}`);
-  const config = JSON.parse(readFileSync(join(out, 'config.json'), 'utf8'));
-  writeFileSync(join(out, 'config.json'), JSON.stringify({ ...config, apiRoot: API }));
-  return out;
-}
-
 let first = '';
 let second = '';
 test.beforeAll(async () => {
-  first = build('first');
-  second = build('second');
+  // The first worker builds both versions (a few seconds each); the others wait for them.
+  test.setTimeout(240_000);
+  // Each build's config.json points at the scripted backend.
+  const builds = await ownBuilds(['first', 'second'], (out) => {
+    const config = JSON.parse(readFileSync(join(out, 'config.json'), 'utf8'));
+    writeFileSync(join(out, 'config.json'), JSON.stringify({ ...config, apiRoot: API }));
+  });
+  first = builds.first!;
+  second = builds.second!;
   server = await startStaticServer(first);
 });
 test.afterAll(async () => {
-  await server.close();
-  rmSync(work, { recursive: true, force: true });
+  await server?.close();
 });
 
 const HOME = {
@@ -48,22 +37,38 @@ const HOME = {
   'user/profile/7': { json: {} },
 };
 
-/** Opens the app signed in, and waits until its service worker has taken charge of the page. */
-async function openInstalled(page: Page) {
-  await page.addInitScript(() => {
-    if (sessionStorage.getItem('e2e-seeded')) return;
-    sessionStorage.setItem('e2e-seeded', '1');
-    localStorage.setItem('kelvo:user_id', '7');
-    localStorage.setItem('kelvo:login', '');
-  });
+const seedSignIn = () => {
+  if (sessionStorage.getItem('e2e-seeded')) return;
+  sessionStorage.setItem('e2e-seeded', '1');
+  localStorage.setItem('kelvo:user_id', '7');
+  localStorage.setItem('kelvo:login', '');
+};
+
+/** Opens the app signed in, once, and waits until its service worker is active (not yet in charge of this page). */
+async function visitOnce(page: Page) {
+  await page.addInitScript(seedSignIn);
   const backend = await scriptBackend(page, HOME);
   await page.goto(server.url);
   await expectScreen(page, 'landingpage');
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  return backend;
+}
+
+/** Opens the app signed in, and waits until its service worker has taken charge of the page. */
+async function openInstalled(page: Page) {
+  const backend = await visitOnce(page);
   await page.reload();
   await expectScreen(page, 'landingpage');
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   return backend;
+}
+
+/** The app launched again: a new page of the same browser profile, the one before it closed. */
+async function relaunch(context: BrowserContext, before: Page): Promise<Page> {
+  await before.close();
+  const next = await context.newPage();
+  await next.goto(server.url);
+  return next;
 }
 
 /** The entry chunk of the version running; null while the page reloads. */
@@ -105,36 +110,83 @@ test('installable: a valid manifest with its icons, and a service worker in char
   );
 });
 
-test('offline after one visit: a stored sign-in reaches Home, its lists fail as designed, Welcome and the later screens still work', async ({
+test('offline from the first visit: one visit, then with the network off a stored sign-in reaches Home with its failure slides, and a first launch Welcome and the later screens', async ({
   page,
   context,
 }) => {
-  await openInstalled(page);
-  // Routed answers would still arrive offline: the backend goes away with the network.
-  await page.unroute(`${API}**`);
+  // One visit, never reloaded: its page was never in the service worker's charge.
+  await visitOnce(page);
   await context.setOffline(true);
   try {
-    await page.reload();
-    await expectScreen(page, 'landingpage');
+    // The new page has no scripted backend: the backend is gone with the network.
+    let app = await relaunch(context, page);
+    await expect(app.locator('section.screen, .startup-error').first()).toBeVisible();
+    expect(await app.locator('.startup-error').allTextContents()).toEqual([]);
+    await expectScreen(app, 'landingpage');
     // The lists cannot be read: each carousel shows its error slide, a picture of the app itself.
     for (const name of ['Special events', 'Festivals']) {
-      const c = carousel(page, name);
+      const c = carousel(app, name);
       await expectPicture(c.current, 'img/errormsg1.png');
       await expect
         .poll(() => c.current.evaluate((img: HTMLImageElement) => img.naturalWidth))
         .toBeGreaterThan(0);
     }
-    expect(await storedKey(page, 'user_id')).toBe('7');
+    expect(await storedKey(app, 'user_id')).toBe('7');
 
     // A first launch offline: Welcome, and the later screens' code from the stored copy.
-    await page.evaluate(() => localStorage.clear());
-    await page.reload();
-    await expectScreen(page, 'signinorsignup');
-    await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await expectScreen(page, 'index');
-    await expect(page.getByRole('button', { name: 'SIGN IN WITH FACEBOOK' })).toBeVisible();
+    await app.evaluate(() => localStorage.clear());
+    app = await relaunch(context, app);
+    await expectScreen(app, 'signinorsignup');
+    await app.getByRole('button', { name: 'SIGN IN' }).click();
+    await expectScreen(app, 'index');
+    await expect(app.getByRole('button', { name: 'SIGN IN WITH FACEBOOK' })).toBeVisible();
   } finally {
     await context.setOffline(false);
+  }
+});
+
+test('config.json is read from the network first, and every read refreshes the stored copy', async ({
+  page,
+  context,
+}) => {
+  await openInstalled(page);
+  // A deployment that changes only the settings: the backend has moved.
+  const MOVED = 'https://moved.kelvo.test/api/v1/';
+  const config = JSON.parse(readFileSync(join(first, 'config.json'), 'utf8'));
+  server.replace('/config.json', JSON.stringify({ ...config, apiRoot: MOVED }));
+  const asked: string[] = [];
+  const backendMoved = (app: Page) =>
+    app.route(`${MOVED}**`, (route) => {
+      const path = route.request().url().slice(MOVED.length);
+      asked.push(path);
+      const answer = HOME[path as keyof typeof HOME];
+      return route.fulfill({
+        status: answer ? 200 : 404,
+        headers: { 'access-control-allow-origin': '*' },
+        json: answer?.json ?? {},
+      });
+    });
+  try {
+    await page.close();
+    let app = await context.newPage();
+    await backendMoved(app);
+    await app.goto(server.url);
+    await expectScreen(app, 'landingpage');
+    await expect.poll(() => asked).toContain('events/lists/7');
+
+    // Offline, the launch reads the copy that the last read stored: the moved backend's.
+    asked.length = 0;
+    await context.setOffline(true);
+    await app.close();
+    app = await context.newPage();
+    // (A routed backend still answers offline: here it only tells where the app sent its requests.)
+    await backendMoved(app);
+    await app.goto(server.url);
+    await expectScreen(app, 'landingpage');
+    await expect.poll(() => asked).toContain('events/lists/7');
+  } finally {
+    await context.setOffline(false);
+    server.replace('/config.json', null);
   }
 });
 
@@ -182,12 +234,7 @@ test.describe('without a service worker', () => {
   test('a chunk gone with a new deployment reloads into the new version, signed in, never blank', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      if (sessionStorage.getItem('e2e-seeded')) return;
-      sessionStorage.setItem('e2e-seeded', '1');
-      localStorage.setItem('kelvo:user_id', '7');
-      localStorage.setItem('kelvo:login', '');
-    });
+    await page.addInitScript(seedSignIn);
     await scriptBackend(page, HOME);
     // The first version's page is loaded; while its later chunk is on its way the deployment is
     // replaced, so that chunk is gone from the server.
@@ -209,5 +256,61 @@ test.describe('without a service worker', () => {
     } finally {
       server.serve(first);
     }
+  });
+  /** Counts the page's loads and the requests of its later screens' chunk, which `answer` decides. */
+  async function watchChunk(page: Page, answer: () => 'fail' | 'pass') {
+    const seen = { loads: 0, asks: 0, lastLoad: 0 };
+    page.on('request', (request) => {
+      if (request.resourceType() !== 'document' || request.frame() !== page.mainFrame()) return;
+      seen.loads += 1;
+      seen.lastLoad = Date.now();
+    });
+    await page.route(/\/assets\/screens-[^/]*\.js$/, (route) => {
+      seen.asks += 1;
+      return answer() === 'fail' ? route.fulfill({ status: 503, body: 'busy' }) : route.continue();
+    });
+    return seen;
+  }
+
+  test('a chunk that fails while the same version is deployed is asked again, without a reload', async ({
+    page,
+  }) => {
+    await page.addInitScript(seedSignIn);
+    await scriptBackend(page, HOME);
+    // The chunk fails until the app has looked at the server's page, which names this version.
+    let looked = false;
+    page.on('request', (request) => {
+      if (request.url() === server.url && request.resourceType() === 'fetch') looked = true;
+    });
+    const seen = await watchChunk(page, () => (looked ? 'pass' : 'fail'));
+    await page.goto(server.url);
+    await expect.poll(() => looked).toBe(true);
+    await expect(page.getByRole('region', { name: 'Special events' })).toBeVisible({ timeout: 15_000 });
+    expect(seen.loads).toBe(1);
+  });
+
+  test('a reload that does not bring the new version is made once per version, never in a loop', async ({
+    page,
+  }) => {
+    await page.addInitScript(seedSignIn);
+    await scriptBackend(page, HOME);
+    // The chunk fails in the first page, and for 2 s in the page reloaded (the app's first try
+    // there), so that only a second try of the reloaded page, 3 s after its first, finds it.
+    const seen = await watchChunk(page, () =>
+      seen.loads === 2 && Date.now() > seen.lastLoad + 2000 ? 'pass' : 'fail',
+    );
+    // The server's page names another version, but a reload still loads this one (a cache on the
+    // way, a deployment half done).
+    await page.route(server.url, (route) =>
+      route.request().resourceType() === 'document'
+        ? route.fallback()
+        : route.fulfill({
+            contentType: 'text/html',
+            body: '<script type="module" src="./assets/index-another.js"></script>',
+          }),
+    );
+    await page.goto(server.url);
+    await expect(page.getByRole('region', { name: 'Special events' })).toBeVisible({ timeout: 15_000 });
+    expect(seen.loads).toBe(2);
   });
 });

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { encodePng } from '../../test/support/png';
 import { consoleLog, dismissMessage } from '../support/accounts';
@@ -228,30 +227,6 @@ test('a file that is not a picture, or an empty one, is refused before anything 
     await confirmDialog(page).getByRole('button', { name: 'Cancel' }).click();
   }
   expect(backend.paths()).not.toContain('user/update_pic');
-});
-
-test('an 8 MB photo without a reported type is sent whole, named by its first bytes', async ({ page }) => {
-  // Noise does not compress: a real picture of about 8 MB.
-  const side = 1640;
-  const noise = randomBytes(side * side * 3);
-  const large = encodePng(side, side, (x, y) => {
-    const at = (y * side + x) * 3;
-    return [noise[at] ?? 0, noise[at + 1] ?? 0, noise[at + 2] ?? 0];
-  });
-  expect(large.length).toBeGreaterThan(8_000_000);
-  const backend = await openProfile(page, {
-    'user/update_pic': { json: { error: true, msg: 'Kept for the test.' } },
-  });
-  await choose(page, { name: 'IMG_2041', mimeType: '', buffer: large });
-  await expect(preview(page)).toHaveAttribute('src', /^blob:/);
-  await expect.poll(() => preview(page).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1640);
-  await confirmDialog(page).getByRole('button', { name: 'Save' }).click();
-  await dismissMessage(page, 'Kept for the test.');
-  const upload = backend.seen.find((r) => r.path === 'user/update_pic');
-  const sent = decodedProfile(upload?.fields ?? []);
-  expect(sent.header).toBe('data:image/png;base64');
-  expect(sent.bytes.length).toBe(large.length);
-  expect(sent.bytes.equals(large)).toBe(true);
 });
 
 test('without a started picture cache the profile picture is shown from its address', async ({ page }) => {

@@ -10,13 +10,25 @@ export interface StaticServer {
   url: string;
   /** Serves `folder` from now on. */
   serve(folder: string): void;
+  /** Answers `path` (such as "/config.json") with `body` from now on, in place of the folder's file; null undoes it. */
+  replace(path: string, body: string | null): void;
   close(): Promise<void>;
 }
 
 export async function startStaticServer(folder: string): Promise<StaticServer> {
   let root = folder;
+  const replaced = new Map<string, string>();
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const body = replaced.get(path);
+    if (body !== undefined) {
+      response.writeHead(200, {
+        'content-type': TYPES[extname(path)] ?? 'text/plain',
+        'cache-control': 'no-cache',
+      });
+      response.end(body);
+      return;
+    }
     const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
       response.writeHead(404).end('not found');
@@ -35,6 +47,10 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
     url: `http://127.0.0.1:${port}/`,
     serve(next) {
       root = next;
+    },
+    replace(path, body) {
+      if (body === null) replaced.delete(path);
+      else replaced.set(path, body);
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

@@ -17,6 +17,11 @@ export interface HttpRequest {
   /** Form body for POST, already encoded. */
   body?: string;
   contentType?: string;
+  /**
+   * For a POST with a body: told how much of the body has gone out, as it goes (bytes sent, bytes
+   * in all), so that a long upload can say how far it is.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** A transport answer (any status) or a transport failure. */
@@ -138,7 +143,10 @@ export type PickResult = { ok: true; file: File | null } | { ok: false; error: s
 
 /** What the picker is asked for: a local file (not the picture's data) from the saved photo album. */
 export interface PhotoPickOptions {
-  /** On a scale to 100, where the platform re-encodes what it hands over; a browser hands the file as is. */
+  /**
+   * On a scale to 100: a native picker re-encodes what it hands over; the browser's, which hands the
+   * file as chosen, makes a large photo smaller when it is read (see the web adapter).
+   */
   quality: number;
   source: 'saved-photo-album';
 }
@@ -148,10 +156,16 @@ export interface PhotoPicker {
   pick(options: PhotoPickOptions): Promise<PickResult>;
   /**
    * Reads a file whole as a data address (data:TYPE;base64,...), TYPE being the media type that the
-   * platform reports for the file, or the one its first bytes show when it reports none.
+   * platform reports for the file, or the one its first bytes show when it reports none. Given the
+   * options of the pick, it reads the picture that a picker with those options hands over (one that
+   * re-encodes by itself reads the file as it is); a file that cannot be decoded as a picture then
+   * fails with the code NOT_A_PICTURE.
    */
-  readAsDataUrl(file: File): Promise<ProviderResult<string>>;
+  readAsDataUrl(file: File, options?: PhotoPickOptions): Promise<ProviderResult<string>>;
 }
+
+/** The failure code of `readAsDataUrl` for a file that is no picture the platform can decode. */
+export const NOT_A_PICTURE = 'not-a-picture';
 
 export interface OutsidePages {
   open(url: string): void;

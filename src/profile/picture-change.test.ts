@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startApp } from '../../test/support/app';
 import { flush } from '../../test/support/fake-platform';
 import { encodePng } from '../../test/support/png';
+import { NOT_A_PICTURE as UNDECODABLE } from '../platform/platform';
 import {
   EMPTY_PICTURE,
   NOT_A_PICTURE,
@@ -37,7 +38,10 @@ async function openProfile(
   };
   /** Presses "Save" and answers the file reading. */
   const save = async (
-    read: { ok: true; value: string } | { ok: false; error: string } = { ok: true, value: PNG_ADDRESS },
+    read: { ok: true; value: string } | { ok: false; error: string; code?: string } = {
+      ok: true,
+      value: PNG_ADDRESS,
+    },
   ) => {
     dialog().buttons[1]?.click();
     await flush();
@@ -124,6 +128,29 @@ describe('Save', () => {
     ]);
   });
 
+  it('reads the picture as the picker was asked, and the overlay says how far the upload is', async () => {
+    const { screen, photos, http, choose, save } = await openProfile();
+    await choose(photo());
+    const loader = () => screen.overlay?.el.textContent ?? '';
+    await save();
+    expect(photos.readOptions).toEqual([{ quality: 50, source: 'saved-photo-album' }]);
+    // Before any of the form has gone out, the overlay is as it always is.
+    expect(loader()).toBe('');
+    const progress = http.request('user/update_pic').args.onUploadProgress;
+    for (const [sent, total, shown] of [
+      [0, 2000, 'Uploading 0 %'],
+      [799, 2000, 'Uploading 39 %'],
+      [800, 2000, 'Uploading 40 %'],
+      [2000, 2000, 'Uploading 100 %'],
+    ] as const) {
+      progress?.(sent, total);
+      expect(loader()).toBe(shown);
+    }
+    http.answer('user/update_pic', { error: true, msg: 'Refused' });
+    await flush();
+    expect([screen.overlay?.shown, loader()]).toEqual([false, '']);
+  });
+
   it('accepted: the overlay goes, the message shows, then the screen is built again', async () => {
     const { app, screen, http, dialog, choose, save } = await openProfile();
     await choose(photo());
@@ -194,6 +221,11 @@ describe('Save', () => {
     [
       'a text file named as a picture',
       { ok: true as const, value: `data:image/png;base64,${btoa('hello, this is not a picture')}` },
+      NOT_A_PICTURE,
+    ],
+    [
+      'a file the platform cannot decode as a picture',
+      { ok: false as const, error: 'undecodable', code: UNDECODABLE },
       NOT_A_PICTURE,
     ],
   ])('refuses %s in the app: nothing is sent, the dialog comes back', async (_, read, message) => {

@@ -8,7 +8,13 @@ import type { SessionStore } from '../core/shell/session-store';
 import { pictureAttrs } from '../core/visuals/app-pictures';
 import { h } from '../lib/dom';
 import { PICTURE_SIGNATURE_BYTES, pictureType } from '../lib/picture-type';
-import type { DebugLog, PhotoPicker, PhotoPickOptions, ProviderResult } from '../platform/platform';
+import {
+  type DebugLog,
+  type PhotoPicker,
+  type PhotoPickOptions,
+  type ProviderResult,
+  NOT_A_PICTURE as UNDECODABLE,
+} from '../platform/platform';
 
 export const DEFAULT_PICTURE = 'img/empty_profile.png';
 export const PICK_OPTIONS: PhotoPickOptions = { quality: 50, source: 'saved-photo-album' };
@@ -126,9 +132,10 @@ export class PictureChange {
     const { backend, store, messages, scope, overlay, log } = this.deps;
     this.dialog.hide();
     overlay?.show();
+    // Read as the picker asked it (a large photo from a browser's picker is made smaller here).
     const read = await scope.wait(
       this.deps.photos
-        .readAsDataUrl(file)
+        .readAsDataUrl(file, PICK_OPTIONS)
         .catch((error: unknown): ProviderResult<string> => ({ ok: false, error: String(error) })),
     );
     // Nothing goes out without a whole picture: the dialog comes back with the same choice.
@@ -139,16 +146,22 @@ export class PictureChange {
     };
     if (!read.ok) {
       log.write('Profile: the chosen picture could not be read:', read.error);
-      return refuse(PICTURE_UNREADABLE);
+      return refuse(read.code === UNDECODABLE ? NOT_A_PICTURE : PICTURE_UNREADABLE);
     }
     const problem = pictureProblem(read.value);
     if (problem) {
       log.write('Profile: the chosen file was refused:', problem);
       return refuse(problem);
     }
+    // The only change to the overlay: while the picture goes out, how far it is.
     const answer = await backend.post_form(
       api.updatePicture(store.read('login'), read.value, store.read('user_id')),
+      {
+        onUploadProgress: (sent, total) =>
+          overlay?.status(`Uploading ${total > 0 ? Math.floor((sent / total) * 100) : 0} %`),
+      },
     );
+    overlay?.status(null);
     overlay?.hide();
     if (!answer.ok) {
       this.dialog.show();

@@ -236,10 +236,13 @@ export class FakeScanner implements BarcodeScanner {
 export class FakePhotos implements PhotoPicker {
   readonly picks = new Calls<PhotoPickOptions, PickResult>();
   readonly reads = new Calls<File, ProviderResult<string>>();
+  /** The options each read was given, in order. */
+  readonly readOptions: (PhotoPickOptions | undefined)[] = [];
   pick(options: PhotoPickOptions) {
     return this.picks.call(options);
   }
-  readAsDataUrl(file: File) {
+  readAsDataUrl(file: File, options?: PhotoPickOptions) {
+    this.readOptions.push(options);
     return this.reads.call(file);
   }
 }

@@ -33,12 +33,21 @@ export class BackendClient {
     return this.scope.wait(this.send(request));
   }
 
-  /** Resolves only while the screen that made the request is shown. */
-  post_form<T>(request: PostRequest<T>): Promise<Result<T>> {
-    return this.scope.wait(this.send(request));
+  /**
+   * Resolves only while the screen that made the request is shown. `onUploadProgress` is told how
+   * much of the form has gone out, as it goes (a picture upload).
+   */
+  post_form<T>(
+    request: PostRequest<T>,
+    options: { onUploadProgress?: (sent: number, total: number) => void } = {},
+  ): Promise<Result<T>> {
+    return this.scope.wait(this.send(request, options.onUploadProgress));
   }
 
-  private async send<T>(request: BackendRequest<T>): Promise<Result<T>> {
+  private async send<T>(
+    request: BackendRequest<T>,
+    onUploadProgress?: (sent: number, total: number) => void,
+  ): Promise<Result<T>> {
     const url = this.apiRoot + request.path;
     const answer = await this.http.send(
       request.method === 'POST'
@@ -47,6 +56,7 @@ export class BackendClient {
             url,
             body: encodeForm(request.fields),
             contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+            ...(onUploadProgress ? { onUploadProgress } : {}),
           }
         : { method: 'GET', url },
       this.scope.signal,

@@ -64,3 +64,133 @@ describe('FetchHttp', () => {
     expect(!answer.ok && answer.error).toContain(error);
   });
 });
+
+/** Just enough of XMLHttpRequest to drive an upload from the test. */
+class FakeXhr {
+  readonly upload = new EventTarget();
+  private readonly events = new EventTarget();
+  opened: [string, string] | null = null;
+  headers: Record<string, string> = {};
+  sent: string | null = null;
+  withCredentials = true;
+  aborted = false;
+  status = 0;
+  responseText = '';
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: string) {
+    this.sent = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.fire('abort');
+  }
+  addEventListener(type: string, listener: EventListener) {
+    this.events.addEventListener(type, listener);
+  }
+  fire(type: string) {
+    this.events.dispatchEvent(new Event(type));
+  }
+  progress(loaded: number, total: number, lengthComputable = true) {
+    this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded, total, lengthComputable }));
+  }
+  answer(status: number, body: string) {
+    this.status = status;
+    this.responseText = body;
+    this.fire('load');
+  }
+}
+
+describe('FetchHttp, an upload that asks for its progress', () => {
+  const upload = (onUploadProgress: (sent: number, total: number) => void) =>
+    ({
+      method: 'POST',
+      url: 'http://api.test/user/update_pic',
+      body: 'profile=data%3A',
+      contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+      onUploadProgress,
+    }) as const;
+  const setUp = () => {
+    const xhrs: FakeXhr[] = [];
+    const fetcher = vi.fn(async () => new Response('{}', { status: 200 }));
+    const http = new FetchHttp(fetcher, () => {
+      const xhr = new FakeXhr();
+      xhrs.push(xhr);
+      return xhr as unknown as XMLHttpRequest;
+    });
+    const first = () => {
+      const xhr = xhrs[0];
+      if (!xhr) throw new Error('no XMLHttpRequest was made');
+      return xhr;
+    };
+    return { http, fetcher, xhrs, first };
+  };
+
+  it('goes by XMLHttpRequest, tells its progress, and its answer is any status with the body', async () => {
+    const { http, fetcher, xhrs, first } = setUp();
+    const told: [number, number][] = [];
+    const answer = http.send(
+      upload((sent, total) => told.push([sent, total])),
+      signal,
+    );
+    const xhr = first();
+    expect([xhr.opened, xhr.headers, xhr.sent, xhr.withCredentials]).toEqual([
+      ['POST', 'http://api.test/user/update_pic'],
+      { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      'profile=data%3A',
+      false,
+    ]);
+    xhr.progress(40, 100);
+    xhr.progress(0, 0, false);
+    xhr.progress(100, 100);
+    xhr.answer(500, '{"error":true}');
+    expect(await answer).toEqual({ ok: true, status: 500, body: '{"error":true}' });
+    expect(told).toEqual([
+      [40, 100],
+      [100, 100],
+    ]);
+    expect(fetcher).not.toHaveBeenCalled();
+
+    // Without a progress callback, or without a body, a POST stays on fetch.
+    const { onUploadProgress: _, ...plain } = upload(() => {});
+    await http.send(plain, signal);
+    await http.send({ ...upload(() => {}), body: '' }, signal);
+    expect([fetcher.mock.calls.length, xhrs.length]).toEqual([2, 1]);
+  });
+
+  it.each([
+    ['no connection', (xhr: FakeXhr) => xhr.fire('error'), 'failed', false],
+    ['an abort by the browser', (xhr: FakeXhr) => xhr.fire('abort'), 'aborted', false],
+    ['the screen left', (_: FakeXhr, leave: AbortController) => leave.abort(), 'AbortError', true],
+  ])('%s is a transport failure, and nothing more is told', async (_, end, error, abortedHere) => {
+    const { http, first } = setUp();
+    const leave = new AbortController();
+    const told: number[] = [];
+    const answer = http.send(
+      upload((sent) => told.push(sent)),
+      leave.signal,
+    );
+    const xhr = first();
+    end(xhr, leave);
+    xhr.progress(50, 100);
+    const result = await answer;
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.error).toContain(error);
+    expect([told, xhr.aborted]).toEqual([[], abortedHere]);
+  });
+
+  it('a screen already left sends nothing', async () => {
+    const { http, xhrs } = setUp();
+    const left = new AbortController();
+    left.abort();
+    const result = await http.send(
+      upload(() => {}),
+      left.signal,
+    );
+    expect([result.ok, xhrs.length]).toEqual([false, 0]);
+  });
+});

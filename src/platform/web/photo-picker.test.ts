@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../../../test/support/png';
+import { NOT_A_PICTURE } from '../platform';
 import { InputPhotoPicker } from './photo-picker';
 
 const OPTIONS = { quality: 50, source: 'saved-photo-album' } as const;
@@ -75,5 +76,31 @@ describe('InputPhotoPicker', () => {
       ok: false,
       error: 'NotFoundError: gone',
     });
+  });
+
+  it.each([
+    ['a smaller picture, as chosen', null, PNG, 'image/png'],
+    ['a large photo, made smaller', new Blob([JPEG], { type: 'image/jpeg' }), JPEG, 'image/jpeg'],
+  ])("read with the pick's options, reads %s", async (_, smaller, bytes, type) => {
+    const asked: [File, number][] = [];
+    const picker = new InputPhotoPicker(document, async (file, quality) => {
+      asked.push([file, quality]);
+      return smaller;
+    });
+    const chosen = new File([PNG], 'beach.png', { type: 'image/png' });
+    const result = await picker.readAsDataUrl(chosen, OPTIONS);
+    if (!result.ok) throw new Error(result.error);
+    expect(result.value.startsWith(`data:${type};base64,`)).toBe(true);
+    expect([...decoded(result.value)]).toEqual([...bytes]);
+    expect(asked).toEqual([[chosen, 50]]);
+    // Without the options (no pick behind it) the file is read as it is.
+    await picker.readAsDataUrl(chosen);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('reads a file that is no picture the browser can decode as the NOT_A_PICTURE failure', async () => {
+    const picker = new InputPhotoPicker(document, async () => 'undecodable');
+    const result = await picker.readAsDataUrl(new File([TEXT], 'notes.png', { type: 'image/png' }), OPTIONS);
+    expect(result).toMatchObject({ ok: false, code: NOT_A_PICTURE });
   });
 });

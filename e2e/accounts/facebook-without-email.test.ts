@@ -1,0 +1,66 @@
+// A Facebook account that shares no email address, against the real demo backend (in-process, in
+// memory): signing up with it is refused with the way on, and CANCEL in the mobile number dialog
+// lets the visitor go that way, Facebook signed out and nothing stored.
+import type { AddressInfo } from 'node:net';
+import { type ServerType, serve } from '@hono/node-server';
+import { createApp } from '../../server/app';
+import { openDatabase } from '../../server/db';
+import { chooseInSheet, dismissMessage, field, submitButton } from '../support/accounts';
+import { expectScreen, storedKey, waitOutDoubleTap } from '../support/app';
+import { expect, test } from '../support/test';
+
+const REFUSAL =
+  'This Facebook account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in Facebook.';
+
+let server: ServerType | undefined;
+let backend = '';
+test.beforeAll(async ({ baseURL }) => {
+  const app = createApp({
+    db: openDatabase(':memory:', { demoPassword: 'kelvo-demo-2026' }),
+    allowedOrigins: [new URL(baseURL!).origin],
+  });
+  await new Promise<void>((done) => {
+    server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => done());
+  });
+  backend = `http://127.0.0.1:${(server!.address() as AddressInfo).port}`;
+});
+test.afterAll(() => new Promise((done) => server?.close(done)));
+
+test('a Facebook account without an email is refused with the way on; CANCEL signs it out and the form is there', async ({
+  page,
+}) => {
+  await page.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    const config = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...config, apiRoot: `${backend}/api/v1/` } });
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await expectScreen(page, 'signup');
+  await waitOutDoubleTap(page);
+
+  await page.getByRole('button', { name: 'SIGN UP WITH FACEBOOK' }).click();
+  await page.getByRole('dialog', { name: 'ACCEPT TERMS' }).getByRole('button', { name: 'I AGREE' }).click();
+  // The demo account that shares its name but no email address.
+  await chooseInSheet(page, 'facebook', 'Carl Uy');
+  const mobile = page.getByRole('dialog', { name: 'Mobile Number:' });
+  await mobile.getByLabel('Mobile Number:').fill('09181234567');
+  await mobile.getByRole('button', { name: 'OK' }).click();
+  await dismissMessage(page, REFUSAL);
+
+  // The dialog is still there, with the number; CANCEL is the way on.
+  await expect(mobile.getByLabel('Mobile Number:')).toHaveValue('09181234567');
+  await mobile.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(mobile).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('kelvo-sim:facebook'))).toBeNull();
+  expect([await storedKey(page, 'user_id'), await storedKey(page, 'login')]).toEqual([null, null]);
+
+  // The form is where the message pointed: it takes the visitor's own email.
+  await expectScreen(page, 'signup');
+  await expect(field(page, 'Email')).toBeEditable();
+  await expect(submitButton(page, 'SIGN UP')).toBeVisible();
+  // A new press on Facebook asks Facebook afresh, as nobody is signed in with it any more.
+  await page.getByRole('button', { name: 'SIGN UP WITH FACEBOOK' }).click();
+  await page.getByRole('dialog', { name: 'ACCEPT TERMS' }).getByRole('button', { name: 'I AGREE' }).click();
+  await expect(page.getByRole('dialog', { name: 'Log in with Facebook' })).toBeVisible();
+});
