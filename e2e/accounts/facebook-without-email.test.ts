@@ -1,39 +1,24 @@
 // A Facebook account that shares no email address, against the real demo backend (in-process, in
 // memory): signing up with it is refused with the way on, and CANCEL in the mobile number dialog
 // lets the visitor go that way, Facebook signed out and nothing stored.
-import type { AddressInfo } from 'node:net';
-import { type ServerType, serve } from '@hono/node-server';
-import { createApp } from '../../server/app';
-import { openDatabase } from '../../server/db';
 import { chooseInSheet, dismissMessage, field, submitButton } from '../support/accounts';
 import { expectScreen, storedKey, waitOutDoubleTap } from '../support/app';
+import { type DemoBackend, pointAppAt, startDemoBackend } from '../support/demo-backend';
 import { expect, test } from '../support/test';
 
 const REFUSAL =
   'This Facebook account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in Facebook.';
 
-let server: ServerType | undefined;
-let backend = '';
+let demo: DemoBackend | undefined;
 test.beforeAll(async ({ baseURL }) => {
-  const app = createApp({
-    db: openDatabase(':memory:', { demoPassword: 'kelvo-demo-2026' }),
-    allowedOrigins: [new URL(baseURL!).origin],
-  });
-  await new Promise<void>((done) => {
-    server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => done());
-  });
-  backend = `http://127.0.0.1:${(server!.address() as AddressInfo).port}`;
+  demo = await startDemoBackend({ allowedOrigins: [new URL(baseURL!).origin] });
 });
-test.afterAll(() => new Promise((done) => server?.close(done)));
+test.afterAll(() => demo?.stop());
 
 test('a Facebook account without an email is refused with the way on; CANCEL signs it out and the form is there', async ({
   page,
 }) => {
-  await page.route('**/config.json', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...config, apiRoot: `${backend}/api/v1/` } });
-  });
+  await pointAppAt(page, demo!.url);
   await page.goto('/');
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   await expectScreen(page, 'signup');

@@ -1,36 +1,28 @@
 // The demo visitor's whole journey against the real demo backend, whose accounts are named by random
 // text ids: the app keeps the id as given (stored, in every path and form field), walks every screen
 // with it, and restores the sign-in from it after a relaunch.
-import type { AddressInfo } from 'node:net';
-import { type ServerType, serve } from '@hono/node-server';
 import type { Page } from '@playwright/test';
-import { createApp } from '../../server/app';
-import { openDatabase } from '../../server/db';
 import { ARTICLES, DEMO_ACCOUNT, EVENTS } from '../../server/seed-data';
 import { expectScreen, storedKey, waitOutDoubleTap } from '../support/app';
+import {
+  type DemoBackend,
+  DEMO_PASSWORD as PASSWORD,
+  pointAppAt,
+  startDemoBackend,
+} from '../support/demo-backend';
 import { expect, test } from '../support/test';
 
-const PASSWORD = 'kelvo-demo-2026';
-let server: ServerType | undefined;
+let demo: DemoBackend | undefined;
 let backend = '';
 let demoId = '';
 
 test.beforeAll(async ({ baseURL }) => {
-  const db = openDatabase(':memory:', { demoPassword: PASSWORD });
-  demoId = db.prepare('SELECT uid FROM users WHERE email = ?').pluck().get(DEMO_ACCOUNT.email) as string;
-  const app = createApp({ db, allowedOrigins: [new URL(baseURL ?? '').origin] });
-  const port = await new Promise<number>((resolve) => {
-    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
-      resolve((started.address() as AddressInfo).port),
-    );
-    server = started;
-  });
-  backend = `http://127.0.0.1:${port}`;
+  demo = await startDemoBackend({ allowedOrigins: [new URL(baseURL ?? '').origin] });
+  backend = demo.url;
+  demoId = demo.db.prepare('SELECT uid FROM users WHERE email = ?').pluck().get(DEMO_ACCOUNT.email) as string;
 });
 
-test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-});
+test.afterAll(() => demo?.stop());
 
 async function openMenu(page: Page, entry: string, screen: string) {
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -41,11 +33,7 @@ async function openMenu(page: Page, entry: string, screen: string) {
 
 test('the demo visitor signs in with a text id and walks every screen with it', async ({ page }) => {
   expect(demoId).toMatch(/^[A-Za-z0-9_-]{22}$/);
-  await page.route('**/config.json', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...config, apiRoot: `${backend}/api/v1/` } });
-  });
+  await pointAppAt(page, backend);
   // Every request the app sends to the backend, with its form body.
   const sent: { path: string; body: string }[] = [];
   page.on('request', (request) => {

@@ -3,43 +3,24 @@
 // backend's setting), once with the built app served by the backend itself under its headers. Against
 // the first: the demo visitor's profile and a new picture, the partner ads and Trip planning.
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
-import { type ServerType, serve } from '@hono/node-server';
 import type { Page } from '@playwright/test';
-import { type AppOptions, createApp } from '../../server/app';
-import { openDatabase } from '../../server/db';
 import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS } from '../../server/seed-data';
 import { encodePng } from '../../test/support/png';
+import { type DemoBackend, pointAppAt, startDemoBackend } from '../support/demo-backend';
 import { expect, test } from '../support/test';
 
-async function startBackend(options: Omit<AppOptions, 'db'>): Promise<{ url: string; server: ServerType }> {
-  const db = openDatabase(':memory:', { demoPassword: 'kelvo-demo-2026' });
-  const app = createApp({ db, ...options });
-  let server: ServerType | undefined;
-  await new Promise<void>((done) => {
-    server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => done());
-  });
-  return { url: `http://127.0.0.1:${(server!.address() as AddressInfo).port}`, server: server! };
-}
-const stop = (server: ServerType | undefined) => new Promise((done) => server?.close(done));
-
 test.describe('the app on its own origin, the demo backend on another', () => {
-  let server: ServerType | undefined;
+  let demo: DemoBackend | undefined;
   let backend = '';
   test.beforeAll(async ({ baseURL }) => {
-    ({ server, url: backend } = await startBackend({ allowedOrigins: [new URL(baseURL!).origin] }));
+    demo = await startDemoBackend({ allowedOrigins: [new URL(baseURL!).origin] });
+    backend = demo.url;
   });
-  test.afterAll(() => stop(server));
+  test.afterAll(() => demo?.stop());
 
-  test.beforeEach(async ({ page }) => {
-    // The app under vite preview reads config.json from its own origin; point its apiRoot at this backend.
-    await page.route('**/config.json', async (route) => {
-      const response = await route.fetch();
-      const config = (await response.json()) as Record<string, unknown>;
-      await route.fulfill({ response, json: { ...config, apiRoot: `${backend}/api/v1/` } });
-    });
-  });
+  // The app under vite preview reads config.json from its own origin; its apiRoot names this backend.
+  test.beforeEach(({ page }) => pointAppAt(page, backend));
 
   test('sign up, sign in, see the seeded carousels, sign out', async ({ page }) => {
     await smokeRun(page, backend);
@@ -113,15 +94,16 @@ test.describe('the app on its own origin, the demo backend on another', () => {
 });
 
 test.describe('the app served by the demo backend', () => {
-  let server: ServerType | undefined;
+  let demo: DemoBackend | undefined;
   let backend = '';
   test.beforeAll(async () => {
     const appConfig = JSON.parse(readFileSync('public/config.json', 'utf8')) as Record<string, unknown>;
     // The app these tests built (playwright.config.ts), never the dist/ of `npm start`.
     const built = resolve('.e2e-build', process.env.E2E_PORT ?? '');
-    ({ server, url: backend } = await startBackend({ distDir: built, appConfig }));
+    demo = await startDemoBackend({ distDir: built, appConfig });
+    backend = demo.url;
   });
-  test.afterAll(() => stop(server));
+  test.afterAll(() => demo?.stop());
 
   test('runs under the header policy with nothing refused, and its API is closed to other origins', async ({
     page,

@@ -1,42 +1,26 @@
 // The Experience and Vote screens against the real demo backend (in-process, in-memory database): the
 // demo visitor scans a venue's QR code from a picture, sees the stamps, and votes in a poll.
-import type { AddressInfo } from 'node:net';
-import { type ServerType, serve } from '@hono/node-server';
 import type { Page } from '@playwright/test';
-import { createApp } from '../../server/app';
-import { openDatabase } from '../../server/db';
 import { DEMO_ACCOUNT, EVENTS, STAMPS } from '../../server/seed-data';
+import {
+  type DemoBackend,
+  DEMO_PASSWORD as PASSWORD,
+  pointAppAt,
+  startDemoBackend,
+} from '../support/demo-backend';
 import { qrPicture } from '../support/engagement';
 import { expect, test } from '../support/test';
 
-const PASSWORD = 'kelvo-demo-2026';
-let server: ServerType | undefined;
-let backend = '';
+let demo: DemoBackend | undefined;
 
 test.beforeAll(async ({ baseURL }) => {
-  const db = openDatabase(':memory:', { demoPassword: PASSWORD });
   // The app runs on its own origin, which the backend allows.
-  const app = createApp({ db, allowedOrigins: [new URL(baseURL ?? '').origin] });
-  const port = await new Promise<number>((resolve) => {
-    const started = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () =>
-      resolve((started.address() as AddressInfo).port),
-    );
-    server = started;
-  });
-  backend = `http://127.0.0.1:${port}`;
+  demo = await startDemoBackend({ allowedOrigins: [new URL(baseURL ?? '').origin] });
 });
 
-test.afterAll(async () => {
-  await new Promise((resolve) => server?.close(resolve));
-});
+test.afterAll(() => demo?.stop());
 
-test.beforeEach(async ({ page }) => {
-  await page.route('**/config.json', async (route) => {
-    const response = await route.fetch();
-    const config = (await response.json()) as Record<string, unknown>;
-    await route.fulfill({ response, json: { ...config, apiRoot: `${backend}/api/v1/` } });
-  });
-});
+test.beforeEach(({ page }) => pointAppAt(page, demo!.url));
 
 async function signIn(page: Page) {
   await page.goto('/');
