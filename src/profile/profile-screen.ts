@@ -3,6 +3,7 @@ import { api } from '../core/backend/endpoints';
 import { Screen } from '../core/shell/screen';
 import { dateParts, monthName } from '../core/text/text';
 import { pictureAttrs } from '../core/visuals/app-pictures';
+import { showStoredPicture } from '../core/visuals/stored-picture';
 import { h } from '../lib/dom';
 import { DEFAULT_PICTURE, PictureChange } from './picture-change';
 import './profile-screen.css';
@@ -124,7 +125,14 @@ export class ProfileScreen extends Screen {
     if (profile.pic !== null && profile.pic !== '') {
       this.picture.src = profile.pic;
       this.pictureChange.preview.src = profile.pic;
-      void this.showStoredPicture(profile.pic);
+      // The cache is not prepared here: where no screen started it in this launch it answers "not
+      // stored" and fails to cache, and the picture from the address stays.
+      void showStoredPicture(
+        { cache: this.platform.pictureCache, scope: this.scope, log: this.log },
+        this.picture,
+        profile.pic,
+        'Profile',
+      );
     }
     this.mobileLine.textContent = profile.mobile;
     this.emailLine.textContent = profile.email;
@@ -158,28 +166,6 @@ export class ProfileScreen extends Screen {
 
   onFail(message: string): void {
     this.pictureChange.onFail(message);
-  }
-
-  /**
-   * Swaps the picture, shown from its address, for the stored copy, caching it first where there
-   * is none. The cache is not prepared here: where no screen started it in this launch it answers
-   * "not stored" and fails to cache, and the picture from the address stays.
-   */
-  private async showStoredPicture(pic: string): Promise<void> {
-    const cache = this.platform.pictureCache;
-    const found = await this.scope.wait(cache.lookUp(pic));
-    if (!found.stored) {
-      const cached = await this.scope.wait(cache.cacheFile(found.address));
-      if (!cached) {
-        this.log.write('Profile: the profile picture was not cached');
-        return;
-      }
-    }
-    // Reads the picture's current address, so a later change of picture is never undone.
-    const shown = await this.scope.wait(
-      cache.show(this.picture, this.picture.getAttribute('src') ?? pic, 'picture', this.scope),
-    );
-    if (!shown) this.log.write('Profile: the stored profile picture was not shown');
   }
 }
 
