@@ -4,6 +4,7 @@ import { Screen } from '../core/shell/screen';
 import { dateParts, monthName } from '../core/text/text';
 import { pictureAttrs } from '../core/visuals/app-pictures';
 import { showStoredPicture } from '../core/visuals/stored-picture';
+import { WAITING, waitShape } from '../core/visuals/waiting';
 import { h } from '../lib/dom';
 import { DEFAULT_PICTURE, PictureChange } from './picture-change';
 import './profile-screen.css';
@@ -40,8 +41,27 @@ export class ProfileScreen extends Screen {
   readonly mobileLine = h('p', { class: 'profile__line profile__line--mobile' });
   readonly emailLine = h('p', { class: 'profile__line profile__line--email' });
   readonly joiningLine = h('p', { class: 'profile__since' });
-  readonly totalFigure = h('output', { class: 'profile-reward__total', 'aria-label': 'Reward points' }, '0');
+  /** Until the history answers, a placeholder: "0" would read as the answer. */
+  readonly totalFigure = h('output', {
+    class: `profile-reward__total ${WAITING}`,
+    'aria-label': 'Reward points',
+    'aria-busy': 'true',
+  });
   readonly history = h('ol', { class: 'profile-history__rows', 'aria-label': 'Reward history' });
+  /** Rows of the shape to come, shown until the history answers. */
+  readonly historyWaiting = h(
+    'div',
+    { class: 'profile-history__waiting', 'aria-hidden': 'true' },
+    ...[0, 1, 2].map(() =>
+      h(
+        'div',
+        { class: 'profile-history__row profile-history__row--waiting' },
+        waitShape('profile-history__wait-date'),
+        waitShape('profile-history__wait-event'),
+        waitShape('profile-history__wait-points'),
+      ),
+    ),
+  );
   readonly pictureChange = new PictureChange({
     photos: this.platform.photos,
     backend: this.backend,
@@ -93,6 +113,7 @@ export class ProfileScreen extends Screen {
           caption('Points', 'points'),
         ),
         this.history,
+        this.historyWaiting,
       ),
       this.pictureChange.el,
     );
@@ -145,6 +166,7 @@ export class ProfileScreen extends Screen {
   async credits_history(): Promise<void> {
     const answer = await this.backend.get(api.credits(this.store.read('user_id')));
     if (!answer.ok) {
+      this.showTotal(0);
       void this.messages.alert(LOAD_FAILED);
       return;
     }
@@ -153,6 +175,14 @@ export class ProfileScreen extends Screen {
       this.history.append(historyRow(entry));
       total += entry.credit;
     }
+    this.showTotal(total);
+  }
+
+  /** The history has answered (or failed): the placeholders give way to the total. */
+  private showTotal(total: number): void {
+    this.historyWaiting.remove();
+    this.totalFigure.classList.remove(WAITING);
+    this.totalFigure.removeAttribute('aria-busy');
     this.totalFigure.textContent = String(total);
   }
 

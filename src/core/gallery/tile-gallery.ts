@@ -7,6 +7,7 @@ import type { DebugLog, PictureCache, PictureLoader } from '../../platform/platf
 import type { Scope } from '../shell/scope';
 import { setFormattedText } from '../text/formatted-text';
 import { animateTo } from '../visuals/motion';
+import { WAITING } from '../visuals/waiting';
 import { BigBox, EXPANSION, type TileRect } from './tile-card';
 import './tile-gallery.css';
 
@@ -198,8 +199,10 @@ export class TileGallery {
       'data-image': item.image,
     });
     const box: Box = { item, el };
-    if (this.options.variant === 'home') void this.preloaded(box);
-    else void this.cached(box);
+    // Until its picture is there (or has failed: then the tile is blank), the tile is a placeholder.
+    if (item.image) el.classList.add(WAITING);
+    const painted = this.options.variant === 'home' ? this.preloaded(box) : this.cached(box);
+    void painted.finally(() => el.classList.remove(WAITING));
     return box;
   }
 
