@@ -6,9 +6,9 @@ import { h } from '../../lib/dom';
 import type { DebugLog, PictureCache, PictureLoader } from '../../platform/platform';
 import type { Scope } from '../shell/scope';
 import { setFormattedText } from '../text/formatted-text';
-import { animateTo } from '../visuals/motion';
+import { animateTo, prefersReducedMotion } from '../visuals/motion';
 import { WAITING } from '../visuals/waiting';
-import { BigBox, EXPANSION, type TileRect } from './tile-card';
+import { BigBox, CARD_GAP, EXPANSION, type TileRect } from './tile-card';
 import './tile-gallery.css';
 
 export { EXPANSION, type TileRect };
@@ -166,6 +166,11 @@ export class TileGallery {
     const card = new BigBox(position, screen, item.image, this.articleContent(item), this.deps);
     this.bigBox = card;
     this.view.replaceChildren(this.closeButton, top, card.el);
+    const underTop = () => top.offsetTop + top.offsetHeight + CARD_GAP;
+    card.fit(underTop());
+    // The top picture takes its height when it arrives; the card keeps right under it.
+    this.deps.scope.listen(top, 'load', () => card.follow(underTop()));
+    this.revealWithBackdrop(top, screen.height);
     this.closeButton.focus({ preventScroll: true });
 
     // Scheduled with the card and never cancelled: the steps of a card closed since change nothing.
@@ -253,6 +258,24 @@ export class TileGallery {
     for (const box of this.tiles) {
       box.el.classList.toggle('is-hidden', name !== undefined && box.item.name === name);
     }
+  }
+
+  /**
+   * The top picture shows only over the backdrop, never over the header or the screen it rises
+   * over: its visible part grows from below as the backdrop slides up, a little behind its edge.
+   */
+  private revealWithBackdrop(top: HTMLElement, height: number): void {
+    if (typeof top.animate !== 'function' || prefersReducedMotion()) return;
+    const below = Math.max(0, height - top.offsetTop);
+    const animation = top.animate(
+      [{ clipPath: `inset(${below}px 0 0 0)` }, { clipPath: 'inset(0px 0 0 0)' }],
+      {
+        duration: EXPANSION.backdropMs,
+        easing: 'ease',
+      },
+    );
+    animation.id = 'top-picture-clip@0';
+    animation.finished.catch(() => {});
   }
 
   private slideBackdrop(up: boolean): void {
