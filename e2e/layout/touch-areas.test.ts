@@ -43,7 +43,7 @@ async function measure(root: Locator): Promise<Measured[]> {
         `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
       const results: { name: string; side: number }[] = [];
       for (const el of [...rootEl.querySelectorAll(selector)].filter(reach)) {
-        el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+        el.scrollIntoView({ block: 'center', inline: 'nearest' });
         const r = el.getBoundingClientRect();
         const pad = target;
         const x0 = Math.max(0, Math.floor(r.left - pad));
@@ -74,11 +74,7 @@ async function measure(root: Locator): Promise<Measured[]> {
         if (side < target) {
           // Says what else answers at the control's centre, for the failure message.
           const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
-          const moved = [...document.querySelectorAll('*')]
-            .filter((e) => e.scrollTop > 0 || e.scrollLeft > 0)
-            .map((e) => `${e.className}:${e.scrollTop},${e.scrollLeft}`)
-            .join(';');
-          taken = ` [${moved}] (its centre answers ${hit ? name(hit) : 'nothing'} at ${Math.round(r.left)},${Math.round(r.top)})`;
+          taken = ` (its centre answers ${hit ? name(hit) : 'nothing'} at ${Math.round(r.left)},${Math.round(r.top)})`;
         }
         results.push({ name: `${name(el)}${taken}`, side: Math.min(side, target) });
       }

@@ -51,6 +51,8 @@ describe('Profile start', () => {
     expect(http.paths()).toEqual([]);
     expect(screen.overlay?.shown).toBe(false);
     expect(screen.guestNotice?.el.hidden).toBe(false);
+    // Nothing is on its way: no placeholder waits under the notice.
+    expect([screen.historyWaiting.isConnected, screen.totalFigure.textContent]).toEqual([false, '0']);
   });
 
   it('asks with the path segment "null" when no user_id is stored', async () => {

@@ -126,6 +126,8 @@ export class ProfileScreen extends Screen {
 
   protected override start(): void {
     if (this.store.read('signin_choice') === 'guest') {
+      // Nothing is on its way for a guest: the start content under the notice, no placeholders.
+      this.showTotal(0);
       this.guest_modal();
       return;
     }
