@@ -24,10 +24,11 @@ async function seek(page: Page, at: number): Promise<void> {
 /** The top of what shows of the top picture, the backdrop's top and the header's bottom. */
 const frame = (page: Page) =>
   page.evaluate(() => {
-    const top = document.querySelector('.tile-gallery__top-picture') as HTMLElement;
-    const clip = /^inset\((-?[\d.]+)px/.exec(getComputedStyle(top).clipPath);
+    // The picture shows where it lies inside its frame, which clips it.
+    const top = (document.querySelector('.tile-gallery__top-picture') as HTMLElement).getBoundingClientRect();
+    const frame = (document.querySelector('.tile-gallery__top-frame') as HTMLElement).getBoundingClientRect();
     return {
-      shown: top.getBoundingClientRect().top + Number(clip?.[1] ?? 0),
+      shown: Math.max(top.top, frame.top),
       backdrop: (document.querySelector('.tile-gallery__backdrop') as HTMLElement).getBoundingClientRect()
         .top,
       header: (document.querySelector('.app-header') as HTMLElement).getBoundingClientRect().bottom,

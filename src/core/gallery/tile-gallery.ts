@@ -165,12 +165,13 @@ export class TileGallery {
     }
     const card = new BigBox(position, screen, item.image, this.articleContent(item), this.deps);
     this.bigBox = card;
-    this.view.replaceChildren(this.closeButton, top, card.el);
-    const underTop = () => top.offsetTop + top.offsetHeight + CARD_GAP;
+    const frame = h('div', { class: 'tile-gallery__top-frame' }, top);
+    this.view.replaceChildren(this.closeButton, frame, card.el);
+    const underTop = () => frame.offsetTop + frame.offsetHeight + CARD_GAP;
     card.fit(underTop());
     // The top picture takes its height when it arrives; the card keeps right under it.
     this.deps.scope.listen(top, 'load', () => card.follow(underTop()));
-    this.revealWithBackdrop(top, screen.height);
+    this.revealWithBackdrop(frame, top, screen.height);
     this.closeButton.focus({ preventScroll: true });
 
     // Scheduled with the card and never cancelled: the steps of a card closed since change nothing.
@@ -262,20 +263,23 @@ export class TileGallery {
 
   /**
    * The top picture shows only over the backdrop, never over the header or the screen it rises
-   * over: its visible part grows from below as the backdrop slides up, a little behind its edge.
+   * over: its frame (which clips it) rises from the bottom edge with the backdrop while the picture
+   * inside is held in its place by the opposite move, both on the compositor, so that only the part
+   * the frame has reached shows.
    */
-  private revealWithBackdrop(top: HTMLElement, height: number): void {
-    if (typeof top.animate !== 'function' || prefersReducedMotion()) return;
-    const below = Math.max(0, height - top.offsetTop);
-    const animation = top.animate(
-      [{ clipPath: `inset(${below}px 0 0 0)` }, { clipPath: 'inset(0px 0 0 0)' }],
-      {
+  private revealWithBackdrop(frame: HTMLElement, top: HTMLElement, height: number): void {
+    if (typeof frame.animate !== 'function' || prefersReducedMotion()) return;
+    const below = Math.max(0, height - frame.offsetTop);
+    const rise = (el: HTMLElement, from: string, id: string) => {
+      const animation = el.animate([{ transform: from }, { transform: 'none' }], {
         duration: EXPANSION.backdropMs,
         easing: 'ease',
-      },
-    );
-    animation.id = 'top-picture-clip@0';
-    animation.finished.catch(() => {});
+      });
+      animation.id = id;
+      animation.finished.catch(() => {});
+    };
+    rise(frame, `translateY(${below}px)`, 'top-frame@0');
+    rise(top, `translateY(${-below}px)`, 'top-counter@0');
   }
 
   private slideBackdrop(up: boolean): void {
