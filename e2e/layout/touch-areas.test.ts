@@ -252,6 +252,14 @@ for (const viewport of [
       await expect(carousel(page, 'Festivals').spinner).toBeHidden();
       await expect(page.locator('.home__section--ads .tile-gallery__tile')).toHaveCount(3);
       await expectTargets(page, screen(page), 'the Home screen', shot('home'));
+      // While a later slide loads, the spinner (which takes touches) does not take the indicators'.
+      const festivals = carousel(page, 'Festivals');
+      const release = pictures.hold('banner/river-lantern-fest');
+      await festivals.next.click();
+      await expect(festivals.spinner).toBeVisible();
+      await expectTargets(page, festivals.region, 'a carousel loading a slide');
+      release();
+      await expect(festivals.spinner).toBeHidden();
       await page.locator('.screen__body').evaluate((el) => el.scrollTo(0, 0));
       const menu = await openMenu(page);
       await expectTargets(page, menu, 'the side menu', shot('side-menu'));
