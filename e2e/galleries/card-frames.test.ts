@@ -62,6 +62,8 @@ test('no frame shows the top picture outside the backdrop; the card ends up tidy
     now = at;
     await seek(page, at);
     const f = await frame(page);
+    // The close button is not drawn over the header's own button before the backdrop is there.
+    if (at === 0) await expect(parts.close).toHaveCSS('opacity', '0');
     // What shows of the picture lies on the backdrop: below its top edge, so never over the header.
     expect(f.shown, `the top picture at ${at} ms`).toBeGreaterThanOrEqual(f.backdrop - 0.5);
     if (f.backdrop > f.header) expect(f.shown).toBeGreaterThan(f.header);

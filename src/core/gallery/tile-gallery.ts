@@ -280,6 +280,13 @@ export class TileGallery {
     };
     rise(frame, `translateY(${below}px)`, 'top-frame@0');
     rise(top, `translateY(${-below}px)`, 'top-counter@0');
+    // The close button shows once the backdrop has nearly reached the header, not over the
+    // header's own button beneath it; it answers from the first moment all the same.
+    const close = this.closeButton.animate([{ opacity: 0 }, { opacity: 0, offset: 0.6 }, { opacity: 1 }], {
+      duration: EXPANSION.backdropMs,
+    });
+    close.id = 'close@0';
+    close.finished.catch(() => {});
   }
 
   private slideBackdrop(up: boolean): void {
