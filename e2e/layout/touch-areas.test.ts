@@ -42,7 +42,7 @@ async function measure(root: Locator): Promise<Measured[]> {
       const name = (el: Element) =>
         `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}"`;
       const results: { name: string; side: number }[] = [];
-      for (const el of [...rootEl.querySelectorAll(selector)].filter(reach)) {
+      for (const el of [...rootEl.querySelectorAll<HTMLElement>(selector)].filter(reach)) {
         el.scrollIntoView({ block: 'center', inline: 'nearest' });
         const r = el.getBoundingClientRect();
         const pad = target;
@@ -59,6 +59,7 @@ async function measure(root: Locator): Promise<Measured[]> {
         // Largest all-hit square ending at each point (the classic dynamic programme), 1 px grid.
         const run = new Int32Array((w + 1) * (h + 1));
         let side = 0;
+        let square = '';
         for (let y = 1; y <= h; y++) {
           for (let x = 1; x <= w; x++) {
             const hit = document.elementFromPoint(x0 + x - 0.5, y0 + y - 0.5);
@@ -67,6 +68,8 @@ async function measure(root: Locator): Promise<Measured[]> {
             const v = 1 + Math.min(run[i - 1] ?? 0, run[i - (w + 1)] ?? 0, run[i - (w + 1) - 1] ?? 0);
             run[i] = v;
             if (v > side) side = v;
+            // The first whole square found, kept beside its control for the screenshots.
+            if (v === target && !square) square = `${x0 + x - target - r.left},${y0 + y - target - r.top}`;
           }
           if (side >= target) break;
         }
@@ -76,6 +79,7 @@ async function measure(root: Locator): Promise<Measured[]> {
           const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
           taken = ` (its centre answers ${hit ? name(hit) : 'nothing'} at ${Math.round(r.left)},${Math.round(r.top)})`;
         }
+        if (square) el.dataset['touchSquare'] = square;
         results.push({ name: `${name(el)}${taken}`, side: Math.min(side, target) });
       }
       return results;
@@ -99,7 +103,39 @@ async function expectTargets(page: Page, root: Locator, what: string, shot?: str
   expect(measured.length, `controls found on ${what}`).toBeGreaterThan(0);
   const small = measured.filter((m) => m.side < TARGET).map((m) => `${m.name}: ${m.side} px`);
   expect.soft(small, `controls on ${what} whose touch area is under ${TARGET}x${TARGET}`).toEqual([]);
-  if (shot) await page.screenshot({ path: `e2e-shots/touch-areas/${shot}.png` });
+  if (shot) await shotWithSquares(page, shot);
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-touch-square]'))
+      delete el.dataset['touchSquare'];
+  });
+}
+
+/** A screenshot with each measured control's own 44 px square drawn over it (then taken away). */
+async function shotWithSquares(page: Page, name: string): Promise<void> {
+  await page.evaluate((side) => {
+    for (const el of document.querySelectorAll<HTMLElement>('[data-touch-square]')) {
+      const [dx = 0, dy = 0] = (el.dataset['touchSquare'] ?? '').split(',').map(Number);
+      const r = el.getBoundingClientRect();
+      const square = document.createElement('div');
+      square.className = 'e2e-touch-square';
+      Object.assign(square.style, {
+        position: 'fixed',
+        left: `${r.left + dx}px`,
+        top: `${r.top + dy}px`,
+        width: `${side}px`,
+        height: `${side}px`,
+        outline: '1px solid rgba(224, 36, 47, 0.9)',
+        background: 'rgba(224, 36, 47, 0.18)',
+        pointerEvents: 'none',
+        zIndex: '2147483647',
+      });
+      document.body.append(square);
+    }
+  }, TARGET);
+  await page.screenshot({ path: `e2e-shots/touch-areas/${name}.png` });
+  await page.evaluate(() => {
+    for (const square of document.querySelectorAll('.e2e-touch-square')) square.remove();
+  });
 }
 
 const screen = (page: Page) => page.locator('section.screen');
