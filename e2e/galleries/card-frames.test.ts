@@ -94,3 +94,30 @@ test('a long text makes the card a screen high, and it scrolls inside', async ({
   expect(scrolls).toBe(true);
   await page.screenshot({ path: 'e2e-shots/card/after-long-text.png' });
 });
+
+test('a top picture that comes after the expansion: the card moves to right under it', async ({ page }) => {
+  const pictures = await eventPictures(page);
+  const release = pictures.hold('banner/bus');
+  await openGallery(page, 'guides', { json: [article(pictures, 'Harbour Lights', 'Bus')] });
+  const parts = galleryParts(page);
+  await expect(parts.overlay).toBeHidden();
+  await parts.tile('Bus').click();
+  await expect(parts.article).toHaveCSS('opacity', '1');
+  // The expansion has run its course (the waiting tile's shimmer under the view never ends).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const gap = async () =>
+    Math.round((await rect(page, '.tile-card')).top - (await rect(page, '.tile-gallery__top-frame')).bottom);
+  // Nothing to show yet: the text starts right under the empty place.
+  expect((await rect(page, '.tile-gallery__top-frame')).height).toBe(0);
+  expect(await gap()).toBe(12);
+  release();
+  await expect.poll(async () => (await rect(page, '.tile-gallery__top-frame')).height).toBeGreaterThan(100);
+  await expect.poll(gap).toBe(12);
+});

@@ -167,9 +167,15 @@ export class TileGallery {
     this.bigBox = card;
     const frame = h('div', { class: 'tile-gallery__top-frame' }, top);
     this.view.replaceChildren(this.closeButton, frame, card.el);
-    const underTop = () => frame.offsetTop + frame.offsetHeight + CARD_GAP;
+    // The frame's place and width are read once; its height is the picture's, at the frame's width.
+    const frameBox = { top: frame.offsetTop, width: frame.offsetWidth };
+    const underTop = () => {
+      const height = top.naturalWidth > 0 ? (frameBox.width * top.naturalHeight) / top.naturalWidth : 0;
+      return frameBox.top + height + CARD_GAP;
+    };
     card.fit(underTop());
-    // The top picture takes its height when it arrives; the card keeps right under it.
+    // The top picture takes its height when it arrives; the card keeps right under it (worked out
+    // from the picture's size, so that the page is not laid out an extra time for it).
     this.deps.scope.listen(top, 'load', () => card.follow(underTop()));
     this.revealWithBackdrop(frame, top, screen.height);
     this.closeButton.focus({ preventScroll: true });
