@@ -415,12 +415,13 @@ for (const reduced of [false, true]) {
     await page.evaluate(() => localStorage.setItem('kelvo:signin_choice', 'guest'));
     await viaMenu(page, 'Profile', 'profile');
     await expect(page.getByRole('dialog', { name: 'GUEST' })).toBeVisible();
+    // Only the backdrop fades: the panel is opaque from its first frame (with less motion, in place).
     expect([await entrance(page, '.guest-notice'), await entrance(page, '.guest-notice__panel')]).toEqual(
       reduced
-        ? ['fade-in 0.15s ease-out: opacity: 0;', 'fade-in 0.15s ease-out: opacity: 0;']
+        ? ['guest-backdrop-in 0.15s ease-out: background-color: rgba(0, 0, 0, 0);', 'none 0s ease: ']
         : [
-            'fade-in 0.4s ease-out: opacity: 0;',
-            'panel-in 0.4s ease-out: opacity: 0; transform: translateY(-40px);',
+            'guest-backdrop-in 0.4s ease-out: background-color: rgba(0, 0, 0, 0);',
+            'panel-in 0.4s ease-out: transform: translateY(-40px);',
           ],
     );
   });

@@ -3,6 +3,7 @@ import { api, type EventEntry } from '../core/backend/endpoints';
 import { Screen } from '../core/shell/screen';
 import { spacedTitle } from '../core/text/spaced-title';
 import { pictureAttrs } from '../core/visuals/app-pictures';
+import { showStoredPicture } from '../core/visuals/stored-picture';
 import { h } from '../lib/dom';
 import { PartnerAds } from './partner-ads';
 import { type CarouselSlide, PictureCarousel } from './picture-carousel';
@@ -148,19 +149,7 @@ export class HomeScreen extends Screen {
     const pic = answer.value.pic;
     if (!picture || pic === null || pic === '') return;
     picture.src = pic;
-    const cache = this.platform.pictureCache;
-    const found = await this.scope.wait(cache.lookUp(pic));
-    if (!found.stored) {
-      const cached = await this.scope.wait(cache.cacheFile(found.address));
-      if (!cached) {
-        this.log.write('Home: the profile picture was not cached');
-        return;
-      }
-    }
-    // The copy of `pic`, whatever the picture shows meanwhile: the placeholder's bundled copy stands
-    // in when `pic` fails to load.
-    const shown = await this.scope.wait(cache.show(picture, pic, 'picture', this.scope));
-    if (!shown) this.log.write('Home: the stored profile picture was not shown');
+    await showStoredPicture(this.deps, picture, pic, 'Home');
   }
 
   private carousel(type: string): PictureCarousel {

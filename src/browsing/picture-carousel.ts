@@ -9,6 +9,7 @@ import { LoadingOverlay } from '../core/overlays/loading-overlay';
 import type { Scope } from '../core/shell/scope';
 import { pictureAttrs, showPicture } from '../core/visuals/app-pictures';
 import { fadeIn, prefersReducedMotion } from '../core/visuals/motion';
+import { WAITING } from '../core/visuals/waiting';
 import { h } from '../lib/dom';
 import type { DebugLog, PictureCache } from '../platform/platform';
 import './picture-carousel.css';
@@ -81,7 +82,8 @@ export class PictureCarousel {
     label: string,
   ) {
     this.settings = CAROUSEL_ROLES[role];
-    this.track = h('div', { class: 'picture-carousel__track' });
+    // Empty, it is a placeholder until the first slide comes.
+    this.track = h('div', { class: `picture-carousel__track ${WAITING}` });
     this.viewport = h('div', { class: 'picture-carousel__viewport' }, this.track);
     this.previous = h(
       'button',
@@ -183,7 +185,7 @@ export class PictureCarousel {
   set_carousel_pic(image: string, x: number, id: Id): CarouselSlide {
     const slide = this.addSlide(image, id, x > 0);
     if (x === 0) {
-      showPicture(slide.picture, image);
+      this.showDirectly(slide, image);
       this.makeCurrent(slide);
       void this.cacheFirst(slide);
     }
@@ -193,7 +195,7 @@ export class PictureCarousel {
   /** Adds a placeholder slide shown directly and made current; the caller sees to spinner and indicator. */
   set_no_pic(image: string): CarouselSlide {
     const slide = this.addSlide(image, 0, false);
-    showPicture(slide.picture, image);
+    this.showDirectly(slide, image);
     slide.el.classList.add('picture-carousel__slide--placeholder');
     this.makeCurrent(slide);
     return slide;
@@ -218,6 +220,7 @@ export class PictureCarousel {
     this.indicators.length = 0;
     this.index = -1;
     this.track.replaceChildren();
+    this.track.classList.add(WAITING);
     this.dots.replaceChildren();
     this.updateControls();
   }
@@ -253,7 +256,10 @@ export class PictureCarousel {
     slide.notLoaded = false;
     slide.el.classList.remove('picture-carousel__slide--not-loaded');
     slide.el.querySelector('.picture-carousel__not-loaded')?.remove();
+    // Blank until the stored copy shows: a placeholder while it is on its way, blank if it fails.
+    slide.el.classList.add(WAITING);
     const { cache, scope, log } = this.deps;
+    let shown = false;
     try {
       const found = await scope.wait(cache.lookUp(slide.address));
       if (!found.stored) {
@@ -261,10 +267,12 @@ export class PictureCarousel {
         log.write('carousel: caching', slide.address, cached ? 'done' : 'failed');
         if (!cached) return;
       }
-      await this.showStored(slide);
+      shown = await this.showStored(slide);
     } catch (error) {
       log.write('carousel: picture cache error', slide.address, String(error));
     } finally {
+      // A shown copy ends the wait when it has loaded (its load event).
+      if (!shown) slide.el.classList.remove(WAITING);
       this.spinner.hide();
     }
   }
@@ -287,10 +295,17 @@ export class PictureCarousel {
     }
   }
 
-  private async showStored(slide: CarouselSlide): Promise<void> {
+  private async showStored(slide: CarouselSlide): Promise<boolean> {
     const { cache, scope, log } = this.deps;
     const shown = await scope.wait(cache.show(slide.picture, slide.address, 'picture', scope));
     log.write('carousel: stored copy', slide.address, shown ? 'shown' : 'not shown');
+    return shown;
+  }
+
+  /** Shows `image` from its address; the slide is a placeholder until it has loaded or failed. */
+  private showDirectly(slide: CarouselSlide, image: string): void {
+    showPicture(slide.picture, image);
+    if (!slide.picture.complete) slide.el.classList.add(WAITING);
   }
 
   private addSlide(image: string, id: Id, notLoaded: boolean): CarouselSlide {
@@ -304,8 +319,14 @@ export class PictureCarousel {
         );
     }
     // A picture that cannot be loaded leaves the slide blank, without a broken-picture mark.
-    this.deps.scope.listen(picture, 'error', () => picture.classList.add('is-broken'));
-    this.deps.scope.listen(picture, 'load', () => picture.classList.remove('is-broken'));
+    this.deps.scope.listen(picture, 'error', () => {
+      picture.classList.add('is-broken');
+      el.classList.remove(WAITING);
+    });
+    this.deps.scope.listen(picture, 'load', () => {
+      picture.classList.remove('is-broken');
+      el.classList.remove(WAITING);
+    });
     const slide: CarouselSlide = {
       index: this.list.length,
       address: image,
@@ -317,6 +338,7 @@ export class PictureCarousel {
     };
     this.list.push(slide);
     this.track.append(el);
+    this.track.classList.remove(WAITING);
     this.updateMarks();
     return slide;
   }

@@ -51,6 +51,8 @@ describe('Profile start', () => {
     expect(http.paths()).toEqual([]);
     expect(screen.overlay?.shown).toBe(false);
     expect(screen.guestNotice?.el.hidden).toBe(false);
+    // Nothing is on its way: no placeholder waits under the notice.
+    expect([screen.historyWaiting.isConnected, screen.totalFigure.textContent]).toEqual([false, '0']);
   });
 
   it('asks with the path segment "null" when no user_id is stored', async () => {
@@ -72,7 +74,15 @@ describe('Profile start', () => {
     other.http.answer('user/profile/7', PROFILE);
     await flush();
     expect(other.screen.overlay?.shown).toBe(false);
+    // Until the history answers, the total is a placeholder, not a "0" that reads as the answer.
+    expect(other.screen.totalFigure.textContent).toBe('');
+    expect(other.screen.totalFigure.classList.contains('is-waiting')).toBe(true);
+    expect(other.screen.historyWaiting.isConnected).toBe(true);
+    other.http.answer('events/credits/7', []);
+    await flush();
     expect(other.screen.totalFigure.textContent).toBe('0');
+    expect(other.screen.totalFigure.classList.contains('is-waiting')).toBe(false);
+    expect(other.screen.historyWaiting.isConnected).toBe(false);
   });
 
   it('pressing the column captions changes nothing', async () => {

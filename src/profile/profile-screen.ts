@@ -3,6 +3,8 @@ import { api } from '../core/backend/endpoints';
 import { Screen } from '../core/shell/screen';
 import { dateParts, monthName } from '../core/text/text';
 import { pictureAttrs } from '../core/visuals/app-pictures';
+import { showStoredPicture } from '../core/visuals/stored-picture';
+import { WAITING, waitShape } from '../core/visuals/waiting';
 import { h } from '../lib/dom';
 import { DEFAULT_PICTURE, PictureChange } from './picture-change';
 import './profile-screen.css';
@@ -39,8 +41,27 @@ export class ProfileScreen extends Screen {
   readonly mobileLine = h('p', { class: 'profile__line profile__line--mobile' });
   readonly emailLine = h('p', { class: 'profile__line profile__line--email' });
   readonly joiningLine = h('p', { class: 'profile__since' });
-  readonly totalFigure = h('output', { class: 'profile-reward__total', 'aria-label': 'Reward points' }, '0');
+  /** Until the history answers, a placeholder: "0" would read as the answer. */
+  readonly totalFigure = h('output', {
+    class: `profile-reward__total ${WAITING}`,
+    'aria-label': 'Reward points',
+    'aria-busy': 'true',
+  });
   readonly history = h('ol', { class: 'profile-history__rows', 'aria-label': 'Reward history' });
+  /** Rows of the shape to come, shown until the history answers. */
+  readonly historyWaiting = h(
+    'div',
+    { class: 'profile-history__waiting', 'aria-hidden': 'true' },
+    ...[0, 1, 2].map(() =>
+      h(
+        'div',
+        { class: 'profile-history__row profile-history__row--waiting' },
+        waitShape('profile-history__wait-date'),
+        waitShape('profile-history__wait-event'),
+        waitShape('profile-history__wait-points'),
+      ),
+    ),
+  );
   readonly pictureChange = new PictureChange({
     photos: this.platform.photos,
     backend: this.backend,
@@ -92,6 +113,7 @@ export class ProfileScreen extends Screen {
           caption('Points', 'points'),
         ),
         this.history,
+        this.historyWaiting,
       ),
       this.pictureChange.el,
     );
@@ -104,6 +126,8 @@ export class ProfileScreen extends Screen {
 
   protected override start(): void {
     if (this.store.read('signin_choice') === 'guest') {
+      // Nothing is on its way for a guest: the start content under the notice, no placeholders.
+      this.showTotal(0);
       this.guest_modal();
       return;
     }
@@ -124,7 +148,14 @@ export class ProfileScreen extends Screen {
     if (profile.pic !== null && profile.pic !== '') {
       this.picture.src = profile.pic;
       this.pictureChange.preview.src = profile.pic;
-      void this.showStoredPicture(profile.pic);
+      // The cache is not prepared here: where no screen started it in this launch it answers "not
+      // stored" and fails to cache, and the picture from the address stays.
+      void showStoredPicture(
+        { cache: this.platform.pictureCache, scope: this.scope, log: this.log },
+        this.picture,
+        profile.pic,
+        'Profile',
+      );
     }
     this.mobileLine.textContent = profile.mobile;
     this.emailLine.textContent = profile.email;
@@ -137,6 +168,7 @@ export class ProfileScreen extends Screen {
   async credits_history(): Promise<void> {
     const answer = await this.backend.get(api.credits(this.store.read('user_id')));
     if (!answer.ok) {
+      this.showTotal(0);
       void this.messages.alert(LOAD_FAILED);
       return;
     }
@@ -145,6 +177,14 @@ export class ProfileScreen extends Screen {
       this.history.append(historyRow(entry));
       total += entry.credit;
     }
+    this.showTotal(total);
+  }
+
+  /** The history has answered (or failed): the placeholders give way to the total. */
+  private showTotal(total: number): void {
+    this.historyWaiting.remove();
+    this.totalFigure.classList.remove(WAITING);
+    this.totalFigure.removeAttribute('aria-busy');
     this.totalFigure.textContent = String(total);
   }
 
@@ -158,27 +198,6 @@ export class ProfileScreen extends Screen {
 
   onFail(message: string): void {
     this.pictureChange.onFail(message);
-  }
-
-  /**
-   * Swaps the picture, shown from its address, for the stored copy, caching it first where there
-   * is none. The cache is not prepared here: where no screen started it in this launch it answers
-   * "not stored" and fails to cache, and the picture from the address stays.
-   */
-  private async showStoredPicture(pic: string): Promise<void> {
-    const cache = this.platform.pictureCache;
-    const found = await this.scope.wait(cache.lookUp(pic));
-    if (!found.stored) {
-      const cached = await this.scope.wait(cache.cacheFile(found.address));
-      if (!cached) {
-        this.log.write('Profile: the profile picture was not cached');
-        return;
-      }
-    }
-    // The copy of `pic`, whatever the picture shows meanwhile: the default's bundled copy stands in
-    // when `pic` fails to load, and a new picture comes back with a new build of the screen.
-    const shown = await this.scope.wait(cache.show(this.picture, pic, 'picture', this.scope));
-    if (!shown) this.log.write('Profile: the stored profile picture was not shown');
   }
 }
 

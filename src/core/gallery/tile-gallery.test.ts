@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush } from '../../../test/support/fake-platform';
 import { Scope } from '../shell/scope';
+import { CARD_GAP } from './tile-card';
 import { TileGallery, type TileGalleryVariant, type TileItem } from './tile-gallery';
 
 const item = (name: string, image = `${name || 'unnamed'}.png`, desc = `<p>${name}</p>`): TileItem => ({
@@ -90,7 +91,9 @@ describe('expanding', () => {
     const card = gallery.bigBox;
     if (!card) throw new Error('no card');
     const { innerWidth: w, innerHeight: h } = window;
-    expect(card.el.style.transform).toBe(`translate(${30 - w * 0.1}px, ${400 - h * 0.5}px)`);
+    // Right under the top picture, which takes no room where nothing is laid out.
+    expect(card.finalRect.top).toBe(CARD_GAP);
+    expect(card.el.style.transform).toBe(`translate(${30 - w * 0.1}px, ${400 - CARD_GAP}px)`);
     expect(card.card.style.transform).toBe(`scale(${100 / (w * 0.8)}, ${100 / h})`);
     expect(card.article.style.opacity).toBe('0');
     const steps: string[] = [];
