@@ -1,0 +1,163 @@
+// The main journeys in the three engines a phone runs: Chromium (through Playwright), WebKitGTK
+// (WebKitWebDriver, the engine of every iPhone browser) and Firefox (Gecko, over WebDriver BiDi), each
+// against a demo backend of its own. WebKitGTK and Firefox walk beside a Chromium reference, and each
+// checkpoint's landmarks must stand where Chromium's do.
+import { type Browser, test as base, expect } from '@playwright/test';
+import type { Browser as Firefox } from 'puppeteer-core';
+import { type DemoBackend, startDemoBackend } from './backend';
+import { ChromiumDriver } from './chromium-driver';
+import type { Driver } from './driver';
+import { FirefoxDriver, startFirefox } from './firefox-driver';
+import { browsingJourney, engagementJourney, StepFailure, type Walk, walker } from './journeys';
+import { parityProblems } from './parity';
+import { WebKitDriver } from './webkit-driver';
+
+// One browser of each engine per worker, reused by every journey the worker runs.
+const test = base.extend<{ backend: () => Promise<DemoBackend> }, { webkit: WebKitDriver; firefox: Firefox }>(
+  {
+    webkit: [
+      // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture uses from this pattern
+      async ({}, use) => {
+        const driver = await WebKitDriver.start();
+        await use(driver);
+        await driver.stop();
+      },
+      { scope: 'worker', timeout: 60_000 },
+    ],
+    firefox: [
+      // biome-ignore lint/correctness/noEmptyPattern: as above
+      async ({}, use) => {
+        const browser = await startFirefox();
+        await use(browser);
+        await browser.close();
+      },
+      { scope: 'worker', timeout: 60_000 },
+    ],
+    // Each walk gets a demo backend of its own: a fresh data folder, a free port.
+    // biome-ignore lint/correctness/noEmptyPattern: as above
+    backend: async ({}, use) => {
+      const started: DemoBackend[] = [];
+      await use(async () => {
+        const backend = await startDemoBackend();
+        started.push(backend);
+        return backend;
+      });
+      await Promise.all(started.map((b) => b.stop()));
+    },
+  },
+);
+
+type Journey = (d: Driver, url: string) => Promise<Walk>;
+const JOURNEYS: [string, Journey][] = [
+  ['sign-in, Home, every screen of the menu, Events and Festival, an article, sign-out', browsingJourney],
+  ['sign-in, a poll answered, a stamp from a QR picture, Profile with a new picture', engagementJourney],
+];
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+/** A journey in Chromium, in a phone context of its own. */
+async function inChromium(browser: Browser, backend: () => Promise<DemoBackend>, journey: Journey) {
+  const context = await browser.newContext(PHONE);
+  try {
+    return await journey(new ChromiumDriver(await context.newPage()), (await backend()).url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Both walks to their end, then the first failure, if any. */
+async function both(reference: Promise<Walk>, walk: Promise<Walk>): Promise<[Walk, Walk]> {
+  const [a, b] = await Promise.allSettled([reference, walk]);
+  if (b.status === 'rejected') throw b.reason;
+  if (a.status === 'rejected') throw a.reason;
+  return [a.value, b.value];
+}
+
+test.describe.configure({ timeout: 240_000 });
+
+for (const [name, journey] of JOURNEYS) {
+  test(`chromium: ${name}`, async ({ browser, backend }) => {
+    const walk = await inChromium(browser, backend, journey);
+    expect([...walk.pointers]).toEqual(['touch']);
+  });
+
+  test(`webkit: ${name}`, async ({ browser, backend, webkit }) => {
+    const [reference, walk] = await both(
+      inChromium(browser, backend, journey),
+      backend().then((b) => journey(webkit, b.url)),
+    );
+    expect(parityProblems(reference, walk, 'webkit')).toEqual([]);
+    // WebKitGTK has no touch over WebDriver: its taps are clicks, so they arrive as a mouse pointer.
+    expect([...walk.pointers]).toEqual(['mouse']);
+  });
+
+  test(`firefox: ${name}`, async ({ browser, backend, firefox }) => {
+    const driver = await FirefoxDriver.open(firefox);
+    try {
+      const [reference, walk] = await both(
+        inChromium(browser, backend, journey),
+        backend().then((b) => journey(driver, b.url)),
+      );
+      expect(parityProblems(reference, walk, 'firefox')).toEqual([]);
+      // Firefox's taps are touches, as on a phone.
+      expect([...walk.pointers]).toEqual(['touch']);
+    } finally {
+      await driver.close();
+    }
+  });
+}
+
+/**
+ * The checks themselves, in each engine: an error thrown in a screen's click handler fails the
+ * journey at its next checkpoint, and so does a script the page's policy refuses.
+ */
+async function checksCatchFaults(d: Driver, url: string): Promise<void> {
+  const faulty = Object.create(d) as Driver;
+  faulty.goto = async (to: string) => {
+    await d.goto(to);
+    await d.find({ role: 'button', name: 'SIGN IN' });
+    await d.evaluate(() => {
+      const signIn = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === 'SIGN IN',
+      );
+      signIn?.addEventListener('click', () => {
+        throw new Error('deliberate fault in the click handler');
+      });
+    });
+  };
+  await expect(browsingJourney(faulty, url)).rejects.toThrow(
+    new RegExp(`^${d.engine}, at "Sign-in":\\n.*deliberate fault in the click handler`),
+  );
+
+  const { see } = walker(d, 'fault');
+  await d.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.inlineRan = true';
+    document.head.append(script);
+  });
+  const refused = see('an inline script');
+  await expect(refused).rejects.toThrow(StepFailure);
+  await expect(refused).rejects.toThrow(/script-src.* refused/);
+  expect(await d.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+}
+
+test.describe('the checks fail a journey', () => {
+  test('chromium', async ({ browser, backend }) => {
+    const context = await browser.newContext(PHONE);
+    await checksCatchFaults(new ChromiumDriver(await context.newPage()), (await backend()).url);
+    await context.close();
+  });
+  test('webkit', async ({ backend, webkit }) => {
+    await checksCatchFaults(webkit, (await backend()).url);
+  });
+  test('firefox', async ({ backend, firefox }) => {
+    const driver = await FirefoxDriver.open(firefox);
+    await checksCatchFaults(driver, (await backend()).url);
+    await driver.close();
+  });
+});
