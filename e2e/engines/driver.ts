@@ -45,6 +45,8 @@ export interface Driver {
     timeoutMs?: number,
   ): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /** Waits until nothing that will end is moving (animations, transitions). */
+  still(): Promise<void>;
   /** Errors and policy refusals collected in the page since the last call, and the pointer types seen. */
   take(): Promise<{ errors: string[]; violations: string[]; pointers: string[] }>;
   landmarks(): Promise<Landmarks>;
@@ -150,7 +152,9 @@ export abstract class BaseDriver implements Driver {
     const near = Math.hypot(found.x - this.lastTap.x, found.y - this.lastTap.y) < 60;
     const since = Date.now() - this.lastTap.at;
     if (near && since < DOUBLE_TAP_MS + 30) await pause(DOUBLE_TAP_MS + 30 - since);
-    await this.tapSelector(found.selector);
+    await this.tapSelector(found.selector).catch((error: Error) => {
+      throw new Error(`${this.engine}: the tap on ${describe(target)} failed: ${error.message}`);
+    });
     this.lastTap = { x: found.x, y: found.y, at: Date.now() };
   }
 
@@ -179,6 +183,16 @@ export abstract class BaseDriver implements Driver {
       if (Date.now() > end) throw new Error(`${this.engine}: still not ${what} after ${timeoutMs} ms`);
       await pause(100);
     }
+  }
+
+  /** Waits until nothing that will end is moving (animations, transitions). */
+  still(): Promise<void> {
+    return this.until('still', () =>
+      document.getAnimations().every((a) => {
+        const timing = a.effect?.getComputedTiming();
+        return a.playState !== 'running' || !timing || !Number.isFinite(timing.endTime);
+      }),
+    );
   }
 
   take() {

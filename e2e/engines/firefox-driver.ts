@@ -19,6 +19,7 @@ export async function startFirefox(): Promise<Browser> {
       'dom.maxtouchpoints.testing.value': 5,
       // Otherwise a classic scrollbar takes about 12 px of the page.
       'widget.gtk.overlay-scrollbars.enabled': true,
+      'ui.useOverlayScrollbars': 1,
       'general.useragent.override': ANDROID_FIREFOX_USER_AGENT,
     },
   });

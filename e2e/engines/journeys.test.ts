@@ -8,7 +8,7 @@ import { type DemoBackend, startDemoBackend } from './backend';
 import { ChromiumDriver } from './chromium-driver';
 import type { Driver } from './driver';
 import { FirefoxDriver, startFirefox } from './firefox-driver';
-import { browsingJourney, engagementJourney, StepFailure, type Walk, walker } from './journeys';
+import { browsingJourney, engagementJourney, newWalk, StepFailure, type Walk, walker } from './journeys';
 import { parityProblems } from './parity';
 import { WebKitDriver } from './webkit-driver';
 
@@ -47,7 +47,7 @@ const test = base.extend<{ backend: () => Promise<DemoBackend> }, { webkit: WebK
   },
 );
 
-type Journey = (d: Driver, url: string) => Promise<Walk>;
+type Journey = (d: Driver, url: string, walk?: Walk) => Promise<Walk>;
 const JOURNEYS: [string, Journey][] = [
   ['sign-in, Home, every screen of the menu, Events and Festival, an article, sign-out', browsingJourney],
   ['sign-in, a poll answered, a stamp from a QR picture, Profile with a new picture', engagementJourney],
@@ -61,21 +61,41 @@ const PHONE = {
 } as const;
 
 /** A journey in Chromium, in a phone context of its own. */
-async function inChromium(browser: Browser, backend: () => Promise<DemoBackend>, journey: Journey) {
+async function inChromium(browser: Browser, backend: () => Promise<DemoBackend>, journey: Journey, walk?: Walk) {
   const context = await browser.newContext(PHONE);
   try {
-    return await journey(new ChromiumDriver(await context.newPage()), (await backend()).url);
+    return await journey(new ChromiumDriver(await context.newPage()), (await backend()).url, walk);
   } finally {
     await context.close();
   }
 }
 
-/** Both walks to their end, then the first failure, if any. */
-async function both(reference: Promise<Walk>, walk: Promise<Walk>): Promise<[Walk, Walk]> {
-  const [a, b] = await Promise.allSettled([reference, walk]);
-  if (b.status === 'rejected') throw b.reason;
+/**
+ * The journey in an engine beside the Chromium reference, both to their end; then their layouts
+ * compared, checkpoint by checkpoint. A walk that failed says where its layout parted from
+ * Chromium's before it did.
+ */
+async function besideChromium(
+  browser: Browser,
+  backend: () => Promise<DemoBackend>,
+  journey: Journey,
+  d: Driver,
+): Promise<Walk> {
+  const reference = newWalk();
+  const walk = newWalk();
+  const [a, b] = await Promise.allSettled([
+    inChromium(browser, backend, journey, reference),
+    backend().then((started) => journey(d, started.url, walk)),
+  ]);
   if (a.status === 'rejected') throw a.reason;
-  return [a.value, b.value];
+  const parity = parityProblems(reference, walk, d.engine);
+  if (b.status === 'rejected') {
+    const parted = parity.filter((p) => !p.includes('not reached in'));
+    if (parted.length > 0) (b.reason as Error).message += `\n\nLayout before it:\n  ${parted.join('\n  ')}`;
+    throw b.reason;
+  }
+  expect(parity, 'layout parity with Chromium').toEqual([]);
+  return walk;
 }
 
 test.describe.configure({ timeout: 240_000 });
@@ -87,11 +107,7 @@ for (const [name, journey] of JOURNEYS) {
   });
 
   test(`webkit: ${name}`, async ({ browser, backend, webkit }) => {
-    const [reference, walk] = await both(
-      inChromium(browser, backend, journey),
-      backend().then((b) => journey(webkit, b.url)),
-    );
-    expect(parityProblems(reference, walk, 'webkit')).toEqual([]);
+    const walk = await besideChromium(browser, backend, journey, webkit);
     // WebKitGTK has no touch over WebDriver: its taps are clicks, so they arrive as a mouse pointer.
     expect([...walk.pointers]).toEqual(['mouse']);
   });
@@ -99,11 +115,7 @@ for (const [name, journey] of JOURNEYS) {
   test(`firefox: ${name}`, async ({ browser, backend, firefox }) => {
     const driver = await FirefoxDriver.open(firefox);
     try {
-      const [reference, walk] = await both(
-        inChromium(browser, backend, journey),
-        backend().then((b) => journey(driver, b.url)),
-      );
-      expect(parityProblems(reference, walk, 'firefox')).toEqual([]);
+      const walk = await besideChromium(browser, backend, journey, driver);
       // Firefox's taps are touches, as on a phone.
       expect([...walk.pointers]).toEqual(['touch']);
     } finally {
@@ -143,7 +155,8 @@ async function checksCatchFaults(d: Driver, url: string): Promise<void> {
   const refused = see('an inline script');
   await expect(refused).rejects.toThrow(StepFailure);
   await expect(refused).rejects.toThrow(/script-src.* refused/);
-  expect(await d.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan)).toBeUndefined();
+  // (WebDriver answers an undefined as null.)
+  expect(await d.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan ?? false)).toBe(false);
 }
 
 test.describe('the checks fail a journey', () => {

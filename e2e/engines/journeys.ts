@@ -24,11 +24,13 @@ export interface Walk {
 /** A checkpoint's failure names the engine and the step. */
 export class StepFailure extends Error {}
 
-export function walker(d: Driver, journey: string) {
-  const walk: Walk = { seen: new Map(), pointers: new Set() };
+export const newWalk = (): Walk => ({ seen: new Map(), pointers: new Set() });
+
+export function walker(d: Driver, journey: string, walk: Walk = newWalk()) {
   const folder = join(SCREENS_DIR, d.engine);
   mkdirSync(folder, { recursive: true });
   const see = async (step: string): Promise<void> => {
+    await d.still();
     const { errors, violations, pointers } = await d.take();
     for (const p of pointers) walk.pointers.add(p);
     const problems = [...errors, ...violations, ...(await d.overflow())];
@@ -94,8 +96,8 @@ export const MENU_SCREENS: [entry: string, title: string][] = [
 ];
 
 /** Sign-in, Home, every screen of the side menu, Events and Festival, an article, sign-out. */
-export async function browsingJourney(d: Driver, url: string): Promise<Walk> {
-  const { walk, see } = walker(d, 'browse');
+export async function browsingJourney(d: Driver, url: string, walk = newWalk()): Promise<Walk> {
+  const { see } = walker(d, 'browse', walk);
   await signIn(d, url, see);
 
   // Home: pictures in both carousels, and the partner ads.
@@ -166,8 +168,8 @@ export async function browsingJourney(d: Driver, url: string): Promise<Walk> {
 }
 
 /** Sign-in, a poll answered, a stamp from a QR picture and the stamps, Profile and a new picture. */
-export async function engagementJourney(d: Driver, url: string): Promise<Walk> {
-  const { walk, see } = walker(d, 'engage');
+export async function engagementJourney(d: Driver, url: string, walk = newWalk()): Promise<Walk> {
+  const { see } = walker(d, 'engage', walk);
   const files = mkdtempSync(join(tmpdir(), 'kelvo-engine-files-'));
   await signIn(d, url, see);
 

@@ -189,9 +189,11 @@
   /** The boxes of the shown landmarks, keyed by kind, name and the count of the same key before it. */
   probe.landmarks = () => {
     const out = {};
+    const counted = new Set();
     for (const [kind, selector] of LANDMARKS) {
       for (const el of document.querySelectorAll(selector)) {
-        if (skipped(el) || !shown(el)) continue;
+        if (counted.has(el) || skipped(el) || !shown(el)) continue;
+        counted.add(el);
         const base = `${kind} "${nameOf(el).slice(0, 40)}"`;
         let key = base;
         for (let n = 2; key in out; n++) key = `${base} #${n}`;

@@ -4,7 +4,7 @@
 // WebKitGTK has no touch over WebDriver: its taps arrive as clicks of a mouse pointer.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect as connectSocket, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
@@ -131,7 +131,26 @@ export class WebKitDriver extends BaseDriver {
   }
 }
 
+/** Resolves once something listens on the port. */
+async function listening(port: number, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const open = await new Promise<boolean>((done) => {
+      const socket = connectSocket(port, '127.0.0.1');
+      socket.once('connect', () => {
+        socket.destroy();
+        done(true);
+      });
+      socket.once('error', () => done(false));
+    });
+    if (open) return;
+    if (Date.now() > end) throw new Error(`WebKitWebDriver did not listen on port ${port}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 async function connect(port: number): Promise<Browser> {
+  await listening(port, 10_000);
   const end = Date.now() + 10_000;
   for (;;) {
     try {
