@@ -39,11 +39,11 @@ export default defineConfig({
     serviceWorkers: 'block',
   },
   projects: [
-    { name: 'chromium', testIgnore: 'engines/**' },
+    { name: 'chromium', testIgnore: /e2e\/engines\// },
     {
-      // The main journeys in Chromium, WebKitGTK and Firefox against the demo backend (e2e/engines/).
+      // The main journeys in Chromium, WebKitGTK and Firefox against the demo backend.
       name: 'engines',
-      testMatch: 'engines/**/*.test.ts',
+      testDir: 'e2e/engines',
       // The demo backend serves the built app as in production, service worker and all.
       use: { serviceWorkers: 'allow' },
     },

@@ -2,13 +2,22 @@
 // (WebKitWebDriver, the engine of every iPhone browser) and Firefox (Gecko, over WebDriver BiDi), each
 // against a demo backend of its own. WebKitGTK and Firefox walk beside a Chromium reference, and each
 // checkpoint's landmarks must stand where Chromium's do.
+import { join } from 'node:path';
 import { type Browser, test as base, expect } from '@playwright/test';
 import type { Browser as Firefox } from 'puppeteer-core';
 import { type DemoBackend, startDemoBackend } from './backend';
 import { ChromiumDriver } from './chromium-driver';
 import type { Driver } from './driver';
 import { FirefoxDriver, startFirefox } from './firefox-driver';
-import { browsingJourney, engagementJourney, newWalk, StepFailure, type Walk, walker } from './journeys';
+import {
+  browsingJourney,
+  engagementJourney,
+  newWalk,
+  SCREENS_DIR,
+  StepFailure,
+  type Walk,
+  walker,
+} from './journeys';
 import { parityProblems } from './parity';
 import { WebKitDriver } from './webkit-driver';
 
@@ -61,7 +70,12 @@ const PHONE = {
 } as const;
 
 /** A journey in Chromium, in a phone context of its own. */
-async function inChromium(browser: Browser, backend: () => Promise<DemoBackend>, journey: Journey, walk?: Walk) {
+async function inChromium(
+  browser: Browser,
+  backend: () => Promise<DemoBackend>,
+  journey: Journey,
+  walk?: Walk,
+) {
   const context = await browser.newContext(PHONE);
   try {
     return await journey(new ChromiumDriver(await context.newPage()), (await backend()).url, walk);
@@ -85,7 +99,12 @@ async function besideChromium(
   const walk = newWalk();
   const [a, b] = await Promise.allSettled([
     inChromium(browser, backend, journey, reference),
-    backend().then((started) => journey(d, started.url, walk)),
+    backend().then((started) =>
+      journey(d, started.url, walk).catch(async (error) => {
+        await d.screenshot(join(SCREENS_DIR, d.engine, 'failed.png')).catch(() => undefined);
+        throw error;
+      }),
+    ),
   ]);
   if (a.status === 'rejected') throw a.reason;
   const parity = parityProblems(reference, walk, d.engine);
@@ -156,7 +175,9 @@ async function checksCatchFaults(d: Driver, url: string): Promise<void> {
   await expect(refused).rejects.toThrow(StepFailure);
   await expect(refused).rejects.toThrow(/script-src.* refused/);
   // (WebDriver answers an undefined as null.)
-  expect(await d.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan ?? false)).toBe(false);
+  expect(await d.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan ?? false)).toBe(
+    false,
+  );
 }
 
 test.describe('the checks fail a journey', () => {

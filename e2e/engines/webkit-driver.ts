@@ -62,10 +62,24 @@ export class WebKitDriver extends BaseDriver {
       join(home, 'gtk-3.0/gtk.css'),
       'toolbar, toolbar *, entry, button, progressbar { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; }\n',
     );
+    // WebKitGTK asks fontconfig for a font named "system-ui", which Debian's fontconfig does not
+    // name, and so passes over the app's first family to its "Arial" (Liberation Sans); Chromium
+    // takes the desktop's sans font (DejaVu Sans). A phone has a system font of its own either way:
+    // here fontconfig names the same one for both.
+    writeFileSync(
+      join(home, 'fonts.conf'),
+      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "urn:fontconfig:fonts.dtd">\n<fontconfig>\n  <include ignore_missing="yes">/etc/fonts/fonts.conf</include>\n  <alias binding="same"><family>system-ui</family><prefer><family>DejaVu Sans</family></prefer></alias>\n</fontconfig>\n`,
+    );
     const { display, server: xvfb } = await startDisplay();
     const port = await freePort();
     const driver = spawn(requireProgram('WebKitWebDriver'), [`--port=${port}`], {
-      env: { ...process.env, DISPLAY: display, GDK_SCALE: '3', XDG_CONFIG_HOME: home },
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        GDK_SCALE: '3',
+        XDG_CONFIG_HOME: home,
+        FONTCONFIG_FILE: join(home, 'fonts.conf'),
+      },
       stdio: 'ignore',
     });
     const processes = [driver, xvfb];
