@@ -123,12 +123,15 @@ for (const [name, journey] of JOURNEYS) {
   test(`chromium: ${name}`, async ({ browser, backend }) => {
     const walk = await inChromium(browser, backend, journey);
     expect([...walk.pointers]).toEqual(['touch']);
+    expect(walk.idleCallback).toBe(true);
   });
 
   test(`webkit: ${name}`, async ({ browser, backend, webkit }) => {
     const walk = await besideChromium(browser, backend, journey, webkit);
     // WebKitGTK has no touch over WebDriver: its taps are clicks, so they arrive as a mouse pointer.
     expect([...walk.pointers]).toEqual(['mouse']);
+    // Without requestIdleCallback, the app's fallback registered the service worker.
+    expect(walk.idleCallback).toBe(false);
   });
 
   test(`firefox: ${name}`, async ({ browser, backend, firefox }) => {
@@ -137,6 +140,7 @@ for (const [name, journey] of JOURNEYS) {
       const walk = await besideChromium(browser, backend, journey, driver);
       // Firefox's taps are touches, as on a phone.
       expect([...walk.pointers]).toEqual(['touch']);
+      expect(walk.idleCallback).toBe(true);
     } finally {
       await driver.close();
     }

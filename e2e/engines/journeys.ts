@@ -19,6 +19,8 @@ export interface Walk {
   seen: Map<string, Landmarks>;
   /** Every pointer type the page saw. */
   pointers: Set<string>;
+  /** Whether the engine has `requestIdleCallback`, which the app falls back from where it is missing. */
+  idleCallback?: boolean;
 }
 
 /** A checkpoint's failure names the engine and the step. */
@@ -67,7 +69,12 @@ async function openFromMenu(d: Driver, entry: string, title: string): Promise<vo
   await settled(d);
 }
 
-async function signIn(d: Driver, url: string, see: (step: string) => Promise<void>): Promise<void> {
+async function signIn(
+  d: Driver,
+  url: string,
+  see: (step: string) => Promise<void>,
+  walk: Walk,
+): Promise<void> {
   await d.goto(url);
   await d.find(button('SIGN IN'));
   await settled(d);
@@ -80,6 +87,12 @@ async function signIn(d: Driver, url: string, see: (step: string) => Promise<voi
   await d.tap(button('SIGN IN', -1));
   await d.find({ role: 'heading', name: 'KELVO EVENTS' });
   await settled(d);
+  // The service worker is registered once the launch is idle: through requestIdleCallback where the
+  // engine has it, right after the load where it has not (WebKit).
+  walk.idleCallback = await d.evaluate(() => typeof requestIdleCallback === 'function');
+  await d.until('with its service worker registered', () =>
+    navigator.serviceWorker.getRegistration().then((registration) => registration !== undefined),
+  );
 }
 
 /** The content screens in the side menu's order, with the title each shows. */
@@ -98,7 +111,7 @@ export const MENU_SCREENS: [entry: string, title: string][] = [
 /** Sign-in, Home, every screen of the side menu, Events and Festival, an article, sign-out. */
 export async function browsingJourney(d: Driver, url: string, walk = newWalk()): Promise<Walk> {
   const { see } = walker(d, 'browse', walk);
-  await signIn(d, url, see);
+  await signIn(d, url, see, walk);
 
   // Home: pictures in both carousels, and the partner ads.
   await picturesShown(d, 'Special events');
@@ -171,7 +184,7 @@ export async function browsingJourney(d: Driver, url: string, walk = newWalk()):
 export async function engagementJourney(d: Driver, url: string, walk = newWalk()): Promise<Walk> {
   const { see } = walker(d, 'engage', walk);
   const files = mkdtempSync(join(tmpdir(), 'kelvo-engine-files-'));
-  await signIn(d, url, see);
+  await signIn(d, url, see, walk);
 
   const fiesta = EVENTS.find((e) => e.key === 'food-fiesta');
   const booth = STAMPS.find((s) => s.key === 'fiesta-booth');
