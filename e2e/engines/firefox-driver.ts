@@ -3,7 +3,7 @@
 // arrives as a touch (pointerType "touch"). One browser per worker; each journey gets a new page.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { BaseDriver, holdFileChooser } from './driver';
-import { FIREFOX_BROWSER } from './engine-programs';
+import { FIREFOX_BROWSER, requireFile } from './engine-programs';
 
 export const ANDROID_FIREFOX_USER_AGENT =
   'Mozilla/5.0 (Android 15; Mobile; rv:153.0) Gecko/153.0 Firefox/153.0';
@@ -11,7 +11,7 @@ export const ANDROID_FIREFOX_USER_AGENT =
 export async function startFirefox(): Promise<Browser> {
   return puppeteer.launch({
     browser: 'firefox',
-    executablePath: FIREFOX_BROWSER,
+    executablePath: requireFile(FIREFOX_BROWSER),
     headless: true,
     extraPrefsFirefox: {
       'dom.w3c_touch_events.enabled': 1,

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
 import { BaseDriver, holdFileChooser } from './driver';
-import { requireProgram, WEBKIT_BROWSER } from './engine-programs';
+import { requireFile, requireProgram, WEBKIT_BROWSER } from './engine-programs';
 
 export const IPHONE_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
@@ -178,7 +178,7 @@ async function connect(port: number): Promise<Browser> {
           // This WebKitGTK refuses a session that asks for BiDi.
           'wdio:enforceWebDriverClassic': true,
           'webkitgtk:browserOptions': {
-            binary: WEBKIT_BROWSER,
+            binary: requireFile(WEBKIT_BROWSER),
             args: ['--automation', `--user-agent=${IPHONE_USER_AGENT}`],
             useOverlayScrollbars: true,
           },
