@@ -50,6 +50,7 @@ export interface Driver {
   /** Errors and policy refusals collected in the page since the last call, and the pointer types seen. */
   take(): Promise<{ errors: string[]; violations: string[]; pointers: string[] }>;
   landmarks(): Promise<Landmarks>;
+  /** Text out of its box or cut by an ellipsis, and text entries an iPhone would zoom into. */
   overflow(): Promise<string[]>;
 }
 
@@ -219,9 +220,11 @@ export abstract class BaseDriver implements Driver {
   }
 
   overflow(): Promise<string[]> {
-    return this.evaluate(() =>
-      (window as unknown as { __kelvoProbe: { overflow(): string[] } }).__kelvoProbe.overflow(),
-    );
+    return this.evaluate(() => {
+      const probe = (window as unknown as { __kelvoProbe: { overflow(): string[]; smallEntries(): string[] } })
+        .__kelvoProbe;
+      return [...probe.overflow(), ...probe.smallEntries()];
+    });
   }
 }
 

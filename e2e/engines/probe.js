@@ -240,6 +240,14 @@
     return found;
   };
 
+  /** Text entries under 16 px, which iPhone browsers zoom the page into when they take the focus. */
+  probe.smallEntries = () =>
+    [...document.querySelectorAll('input, select, textarea')]
+      .filter((el) => !['file', 'hidden', 'radio', 'checkbox'].includes(el.type) && shown(el))
+      .map((el) => [el, Number.parseFloat(getComputedStyle(el).fontSize)])
+      .filter(([, size]) => size < 16)
+      .map(([el, size]) => `${roleOf(el)} "${nameOf(el)}": ${size} px text, which an iPhone zooms into on focus`);
+
   /** A file input that the page asks the browser to open, marked instead of opening the system chooser. */
   probe.holdFileChooser = () => {
     const click = HTMLInputElement.prototype.click;
