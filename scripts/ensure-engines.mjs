@@ -10,7 +10,8 @@ const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`]).status ==
 const PACKAGES = [
   {
     name: 'webkit2gtk-driver',
-    present: () => onPath('WebKitWebDriver') && existsSync('/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'),
+    present: () =>
+      onPath('WebKitWebDriver') && existsSync('/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser'),
   },
   { name: 'xvfb', present: () => onPath('Xvfb') },
   { name: 'firefox-esr', present: () => existsSync('/usr/lib/firefox-esr/firefox-esr') },
@@ -26,10 +27,7 @@ if (isRoot && onPath('apt-get')) {
   console.log(`The engine journeys need ${wanted.join(', ')}: installing Debian's packages...`);
   execFileSync(
     'sh',
-    [
-      '-c',
-      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${wanted.join(' ')}`,
-    ],
+    ['-c', `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${wanted.join(' ')}`],
     { stdio: 'inherit' },
   );
   wanted = missing();

@@ -221,8 +221,9 @@ export abstract class BaseDriver implements Driver {
 
   overflow(): Promise<string[]> {
     return this.evaluate(() => {
-      const probe = (window as unknown as { __kelvoProbe: { overflow(): string[]; smallEntries(): string[] } })
-        .__kelvoProbe;
+      const probe = (
+        window as unknown as { __kelvoProbe: { overflow(): string[]; smallEntries(): string[] } }
+      ).__kelvoProbe;
       return [...probe.overflow(), ...probe.smallEntries()];
     });
   }

@@ -246,7 +246,9 @@
       .filter((el) => !['file', 'hidden', 'radio', 'checkbox'].includes(el.type) && shown(el))
       .map((el) => [el, Number.parseFloat(getComputedStyle(el).fontSize)])
       .filter(([, size]) => size < 16)
-      .map(([el, size]) => `${roleOf(el)} "${nameOf(el)}": ${size} px text, which an iPhone zooms into on focus`);
+      .map(
+        ([el, size]) => `${roleOf(el)} "${nameOf(el)}": ${size} px text, which an iPhone zooms into on focus`,
+      );
 
   /** A file input that the page asks the browser to open, marked instead of opening the system chooser. */
   probe.holdFileChooser = () => {
