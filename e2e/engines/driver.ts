@@ -45,7 +45,7 @@ export interface Driver {
     timeoutMs?: number,
   ): Promise<void>;
   screenshot(path: string): Promise<void>;
-  /** Waits until nothing that will end is moving (animations, transitions). */
+  /** Waits until every picture has arrived (or failed) and nothing that will end is moving. */
   still(): Promise<void>;
   /** Errors and policy refusals collected in the page since the last call, and the pointer types seen. */
   take(): Promise<{ errors: string[]; violations: string[]; pointers: string[] }>;
@@ -186,13 +186,18 @@ export abstract class BaseDriver implements Driver {
     }
   }
 
-  /** Waits until nothing that will end is moving (animations, transitions). */
+  /** Waits until every picture has arrived (or failed) and nothing that will end is moving. */
   still(): Promise<void> {
-    return this.until('still', () =>
-      document.getAnimations().every((a) => {
-        const timing = a.effect?.getComputedTiming();
-        return a.playState !== 'running' || !timing || !Number.isFinite(timing.endTime);
-      }),
+    return this.until(
+      'still',
+      () =>
+        [...document.images].every((img) => img.complete) &&
+        document.getAnimations().every((a) => {
+          const timing = a.effect?.getComputedTiming();
+          return a.playState !== 'running' || !timing || !Number.isFinite(timing.endTime);
+        }),
+      undefined,
+      15_000,
     );
   }
 

@@ -222,6 +222,11 @@ export async function engagementJourney(d: Driver, url: string, walk = newWalk()
 
   await openFromMenu(d, 'Profile', 'MY PROFILE');
   await d.find({ text: DEMO_ACCOUNT.name });
+  // The seeded stamp and vote, then this journey's vote and stamp.
+  await d.until(
+    'showing the reward history',
+    () => document.querySelectorAll('[aria-label="Reward history"] li').length === 4,
+  );
   const history = await d.evaluate(() => ({
     total: (() => {
       const probe = (
@@ -235,7 +240,6 @@ export async function engagementJourney(d: Driver, url: string, walk = newWalk()
     ),
   }));
   const points = history.rows.map((row) => Number(/(\d+)$/.exec(row)?.[1] ?? Number.NaN));
-  // The seeded stamp and vote, then this journey's vote and stamp.
   if (history.rows.length !== 4 || String(points.reduce((a, b) => a + b, 0)) !== history.total)
     throw new Error(`${d.engine}: the reward history ${JSON.stringify(history)} does not add up`);
   await see('Profile, the history');

@@ -171,7 +171,8 @@ async function connect(port: number): Promise<Browser> {
       return await remote({
         hostname: '127.0.0.1',
         port,
-        logLevel: 'error',
+        // Its own log would repeat the errors the journeys report.
+        logLevel: 'silent',
         connectionRetryCount: 0,
         capabilities: {
           browserName: 'MiniBrowser',
