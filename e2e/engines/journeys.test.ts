@@ -106,13 +106,13 @@ async function besideChromium(
       }),
     ),
   ]);
-  if (a.status === 'rejected') throw a.reason;
   const parity = parityProblems(reference, walk, d.engine);
   if (b.status === 'rejected') {
-    const parted = parity.filter((p) => !p.includes('not reached in'));
+    const parted = parity.filter((p) => !p.includes('not reached in') && !p.includes('is shown in'));
     if (parted.length > 0) (b.reason as Error).message += `\n\nLayout before it:\n  ${parted.join('\n  ')}`;
     throw b.reason;
   }
+  if (a.status === 'rejected') throw a.reason;
   expect(parity, 'layout parity with Chromium').toEqual([]);
   return walk;
 }

@@ -7,7 +7,8 @@
 
   addEventListener('error', (event) => {
     const where = event.filename ? ` (${event.filename.split('/').pop()}:${event.lineno})` : '';
-    probe.errors.push(`uncaught ${event.message}${where}`);
+    const message = /^uncaught/i.test(event.message) ? event.message : `Uncaught ${event.message}`;
+    probe.errors.push(`${message}${where}`);
   });
   addEventListener('unhandledrejection', (event) => {
     const reason = event.reason;
