@@ -149,7 +149,8 @@ for (const [name, journey] of JOURNEYS) {
 
 /**
  * The checks themselves, in each engine: an error thrown in a screen's click handler fails the
- * journey at its next checkpoint, and so does a script the page's policy refuses.
+ * journey at its next checkpoint, and so do a script the page's policy refuses, text cut by an
+ * ellipsis and a text entry under 16 px.
  */
 async function checksCatchFaults(d: Driver, url: string): Promise<void> {
   const faulty = Object.create(d) as Driver;
@@ -178,6 +179,25 @@ async function checksCatchFaults(d: Driver, url: string): Promise<void> {
   const refused = see('an inline script');
   await expect(refused).rejects.toThrow(StepFailure);
   await expect(refused).rejects.toThrow(/script-src.* refused/);
+  // Text cut by an ellipsis, and an entry an iPhone would zoom into.
+  await d.evaluate(() => {
+    const screen = document.querySelector('section.screen') ?? document.body;
+    const cut = document.createElement('p');
+    cut.textContent = 'A caption far too long for its box';
+    Object.assign(cut.style, {
+      width: '60px',
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    });
+    const entry = document.createElement('input');
+    entry.placeholder = 'Small entry';
+    entry.style.fontSize = '13px';
+    screen.prepend(cut, entry);
+  });
+  const unfit = see('text that does not fit');
+  await expect(unfit).rejects.toThrow(/"A caption far too long for its box": cut by an ellipsis/);
+  await expect(unfit).rejects.toThrow(/textbox "Small entry": 13 px text/);
   // (WebDriver answers an undefined as null.)
   expect(await d.evaluate(() => (window as unknown as { inlineRan?: boolean }).inlineRan ?? false)).toBe(
     false,
