@@ -47,6 +47,8 @@ export interface Driver {
   screenshot(path: string): Promise<void>;
   /** Waits until every picture has arrived (or failed) and nothing that will end is moving. */
   still(): Promise<void>;
+  /** Waits until the page's rendering has caught up with its DOM (two animation frames). */
+  painted(): Promise<void>;
   /** Errors and policy refusals collected in the page since the last call, and the pointer types seen. */
   take(): Promise<{ errors: string[]; violations: string[]; pointers: string[] }>;
   landmarks(): Promise<Landmarks>;
@@ -146,7 +148,20 @@ export abstract class BaseDriver implements Driver {
     );
   }
 
+  /**
+   * Waits two animation frames, so that the page's rendering has caught up with its DOM: WebKitGTK
+   * under load hit-tests and screenshots its last rendered frame, which may still show a sliding
+   * sheet where it was.
+   */
+  painted(): Promise<void> {
+    return this.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
+  }
+
   async tap(target: Target): Promise<void> {
+    await this.locate(target, 10_000, true);
+    await this.painted();
     const found = await this.locate(target, 10_000, true);
     // A second tap near the first within the double-tap window is one double tap to the app, which
     // keeps its second half off the screen the first one opened: wait it out, as a person's next tap would.
@@ -166,6 +181,13 @@ export abstract class BaseDriver implements Driver {
 
   async select(target: Target, label: string): Promise<void> {
     const found = await this.locate(target, 10_000, true);
+    // The options may come with an answer of the backend after the selector itself.
+    await this.until(
+      `offering "${label}"`,
+      ([selector, wanted]) =>
+        [...(document.querySelector(selector) as HTMLSelectElement).options].some((o) => o.label === wanted),
+      [found.selector, label] as const,
+    );
     await this.selectSelector(found.selector, label);
   }
 

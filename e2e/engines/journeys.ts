@@ -37,11 +37,9 @@ export function walker(d: Driver, journey: string, walk: Walk = newWalk()) {
     for (const p of pointers) walk.pointers.add(p);
     const problems = [...errors, ...violations, ...(await d.overflow())];
     const name = `${journey}-${String(walk.seen.size + 1).padStart(2, '0')}-${step.replace(/\W+/g, '-')}`;
-    // Two frames, so that what the page now holds has been painted: WebKitGTK's screenshot shows the
-    // last painted frame, which may still lack the pictures that just arrived.
-    await d.evaluate(
-      () => new Promise<boolean>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))),
-    );
+    // WebKitGTK's screenshot shows its last rendered frame, which may still lack the pictures that
+    // just arrived.
+    await d.painted();
     await d.screenshot(join(folder, `${name}.png`));
     if (problems.length > 0) throw new StepFailure(`${d.engine}, at "${step}":\n  ${problems.join('\n  ')}`);
     walk.seen.set(step, await d.landmarks());
