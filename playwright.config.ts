@@ -38,6 +38,16 @@ export default defineConfig({
     // only the tests of the installed app let it run.
     serviceWorkers: 'block',
   },
+  projects: [
+    { name: 'chromium', testIgnore: /e2e\/engines\// },
+    {
+      // The main journeys in Chromium, WebKitGTK and Firefox against the demo backend.
+      name: 'engines',
+      testDir: 'e2e/engines',
+      // The demo backend serves the built app as in production, service worker and all.
+      use: { serviceWorkers: 'allow' },
+    },
+  ],
   webServer: {
     command: `node_modules/.bin/vite build --logLevel warn --outDir ${OUT} --emptyOutDir && node_modules/.bin/vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
     url: `http://127.0.0.1:${PORT}/config.json`,

@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchBrowser } from './browser';
 import { API } from './content';
+import { measureEngineLaunches } from './engines';
 import { measureExpansion } from './gallery';
 import { measureBytes, measureLaunch, measureWarmLaunch } from './launch';
 import { measureMemory, measureScreenChanges } from './navigation';
@@ -82,6 +83,9 @@ try {
   const scanner = await measureScanner(server.url, scanRuns, join('bench', 'tmp', 'camera'));
   step('a 12-megapixel photo made the profile picture on a slow network, 3 runs');
   const photo = await measurePhotoUpload(browser, server.url, 3);
+  const engineRuns = Math.max(7, Math.min(RUNS, 11));
+  step(`launch in Chromium, WebKitGTK and Firefox, ${engineRuns} runs each, unthrottled`);
+  const engines = await measureEngineLaunches(browser, dist, engineRuns);
 
   const verdict = (ok: boolean | null) => (ok === null ? 'PENDING' : ok ? 'PASS' : 'MISS');
   const kb = (b: number) => `${(b / KB).toFixed(1)} KB`;
@@ -201,6 +205,15 @@ try {
       '',
       '',
     ],
+    ...engines.flatMap((e): [string, string, string, string][] => [
+      [
+        `launch in ${e.engine} ${e.version}, unthrottled: app / static`,
+        `${ms(e.usable)} / ${ms(e.drawn)}`,
+        '',
+        '',
+      ],
+      [`  launch / static page in ${e.engine}`, `${e.ratio.toFixed(2)}x`, '', ''],
+    ]),
   ];
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));
   console.log('');
@@ -231,6 +244,7 @@ try {
     expansion,
     scanner,
     photoUpload: { network: SLOW_NETWORK, ...photo },
+    engines,
   };
   const resultsFile = join('bench', 'results.json');
   writeFileSync(resultsFile, `${JSON.stringify(results, null, 2)}\n`);

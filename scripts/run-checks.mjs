@@ -1,5 +1,6 @@
-// `npm test`: type-check, lint, the import layers, unit tests, browser tests. Every step runs even when an earlier one
-// fails; the last line is the plain total of both test runners, "N passed, N failed".
+// `npm test`: type-check, lint, the import layers, unit tests, browser tests (with the engine journeys in
+// Chromium, WebKitGTK and Firefox). Every step runs even when an earlier one fails; the last line is the
+// plain total of both test runners, "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,6 +46,9 @@ if (unit) {
   failed += 1;
 }
 
+// WebKitGTK and Firefox for the engine journeys. Where they are missing and cannot be installed, the
+// step says what to install and the journeys in those engines fail, each saying the same.
+step('engines', 'node', ['scripts/ensure-engines.mjs']);
 if (step('chromium', 'node', ['scripts/ensure-chromium.mjs'])) {
   const e2eJson = join(tmp, 'playwright.json');
   step('browser tests', bin('playwright'), ['test', '--reporter=list,json'], {

@@ -1,0 +1,42 @@
+// Chromium through the project's Playwright set-up: the page of a phone-sized context with touch.
+import type { Page } from '@playwright/test';
+import { BaseDriver } from './driver';
+
+export class ChromiumDriver extends BaseDriver {
+  readonly engine = 'chromium' as const;
+
+  constructor(readonly page: Page) {
+    super();
+  }
+
+  async goto(url: string): Promise<void> {
+    await this.page.goto(url);
+  }
+
+  evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    // biome-ignore lint/suspicious/noExplicitAny: the page function's argument crosses as JSON
+    return this.page.evaluate(fn as (arg: any) => R, arg);
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await this.page.screenshot({ path });
+  }
+
+  protected async tapSelector(selector: string): Promise<void> {
+    await this.page.locator(selector).tap();
+  }
+
+  protected async typeSelector(selector: string, text: string): Promise<void> {
+    await this.page.locator(selector).fill(text);
+  }
+
+  protected async selectSelector(selector: string, label: string): Promise<void> {
+    await this.page.locator(selector).selectOption({ label });
+  }
+
+  protected async chooseFileWith(open: () => Promise<void>, path: string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await open();
+    await (await chooser).setFiles(path);
+  }
+}
