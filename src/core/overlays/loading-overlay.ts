@@ -7,15 +7,24 @@ import './loading-overlay.css';
  * touch) or over one carousel's slide area only.
  */
 export class LoadingOverlay {
-  readonly el: HTMLElement;
+  private element: HTMLElement;
 
   constructor(form: 'full-screen' | 'in-carousel', shown: boolean) {
-    this.el = h(
+    this.element = h(
       'div',
       { class: `loading-overlay loading-overlay--${form}`, role: 'progressbar', 'aria-label': 'Loading' },
       h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
     );
-    this.el.hidden = !shown;
+    this.element.hidden = !shown;
+  }
+
+  get el(): HTMLElement {
+    return this.element;
+  }
+
+  /** Takes `el`, the same overlay already in the page, in place of its own. */
+  adopt(el: HTMLElement): void {
+    this.element = el;
   }
 
   get shown(): boolean {

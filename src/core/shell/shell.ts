@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { h } from '../../lib/dom';
+import { buildIn, h, inertDocument } from '../../lib/dom';
 import type { Platform } from '../../platform/platform';
 import { BackendClient } from '../backend/backend';
 import type { MessageLayer } from '../overlays/messages';
@@ -22,6 +22,13 @@ export function openingAddress(id: ScreenId, params: OpeningParams, section: str
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
     .join('&');
   return `${id}${query ? `?${query}` : ''}${section ? `#${section}` : ''}`;
+}
+
+/** The screen `id` already in `root` when the page came with it (the launch's first frame), alone. */
+function firstFrameOf(root: HTMLElement, id: ScreenId): Element | null {
+  const only = root.firstChild;
+  if (!(only instanceof Element) || only.nextSibling || only.getAttribute('data-screen') !== id) return null;
+  return only;
 }
 
 /** The app's name, after the screen's in the document title. */
@@ -118,9 +125,13 @@ export class ScreenShell implements Navigator {
       section: entry.section,
     };
     const first = this.screen === null;
-    const screen = screens[entry.id](ctx);
+    const frame = first ? firstFrameOf(root, entry.id) : null;
+    // A screen that may adopt the page's frame is made where nothing of it loads (its overlay's
+    // picture): the frame's own elements are the ones shown.
+    const screen = frame ? buildIn(inertDocument(), () => screens[entry.id](ctx)) : screens[entry.id](ctx);
     this.screen = screen;
-    root.replaceChildren(screen.build());
+    const shown = frame ? screen.adopt(frame) : screen.build();
+    if (shown !== frame) root.replaceChildren(shown);
     this.taps?.screenOpened();
     screen.initialize();
     this.announce(screen, first);

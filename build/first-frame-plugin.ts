@@ -1,0 +1,58 @@
+// Writes the launch's first frame (src/first-frame.ts) into index.html: the Welcome screen drawn with
+// the page itself, before any script has run. The frame is built by the app's own code, run here
+// against a DOM of its own, so that it is exactly what the launch would build and then adopts.
+import { Window } from 'happy-dom';
+import { type Plugin, runnerImport } from 'vite';
+
+/** Where the frame goes: the page's <main id="app">, empty in the source page. */
+export const APP_ROOT = '<main id="app"></main>';
+
+/** The markup of the first frame, built by `firstFrame()` of src/first-frame.ts. */
+export async function renderFirstFrame(root: string): Promise<string> {
+  const { module } = await runnerImport<typeof import('../src/first-frame')>('/src/first-frame.ts', {
+    root,
+    logLevel: 'error',
+    // The styles are the page's own stylesheet's business; the frame needs only the elements.
+    plugins: [withoutStyles()],
+  });
+  const window = new Window();
+  const global = globalThis as { document?: unknown };
+  const before = global.document;
+  global.document = window.document;
+  try {
+    return module.firstFrame().outerHTML;
+  } finally {
+    global.document = before;
+    await window.happyDOM.close();
+  }
+}
+
+/** Stylesheet imports as empty modules. */
+function withoutStyles(): Plugin {
+  const EMPTY = '\0first-frame:no-style';
+  return {
+    name: 'kelvo-first-frame:no-styles',
+    enforce: 'pre',
+    resolveId: (id) => (id.endsWith('.css') ? EMPTY : null),
+    load: (id) => (id === EMPTY ? 'export {};' : null),
+  };
+}
+
+/** The Vite plugin: in the build and under the dev server alike. */
+export function firstFramePlugin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kelvo-first-frame',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes(APP_ROOT))
+          throw new Error(`index.html has no empty ${APP_ROOT} for the first frame`);
+        return html.replace(APP_ROOT, `<main id="app">${await renderFirstFrame(root)}</main>`);
+      },
+    },
+  };
+}
