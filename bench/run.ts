@@ -34,6 +34,8 @@ const arg = (name: string, fallback: number) => {
 const RUNS = arg('--runs', 11);
 /** `--trace`: traced launches too, and the median one's main-thread breakdown. */
 const TRACE = process.argv.includes('--trace');
+/** `--unminified`: the app built without minifying, so that a trace names the functions as written. */
+const UNMINIFIED = process.argv.includes('--unminified');
 const GROUPS = ['launch', 'bytes', 'changes', 'memory', 'slow', 'pictures', 'expansion', 'scanner'] as const;
 type Group = (typeof GROUPS)[number];
 /** `--only launch,bytes`: only those groups of figures (the others are left out of the table). */
@@ -64,7 +66,15 @@ step('building the app');
 // Into bench/tmp, so that a build here never swaps dist/ under a test server someone else runs.
 execFileSync(
   join('node_modules', '.bin', 'vite'),
-  ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+  [
+    'build',
+    '--outDir',
+    dist,
+    '--emptyOutDir',
+    '--logLevel',
+    'warn',
+    ...(UNMINIFIED ? ['--minify', 'false'] : []),
+  ],
   {
     stdio: 'inherit',
   },

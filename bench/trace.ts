@@ -221,7 +221,15 @@ function functionsIn(samples: Sample[], start: number, end: number): TaskPart[] 
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i];
     const next = samples[i + 1];
-    if (!s || s.ts < start || s.ts >= end || s.fn.startsWith('(idle)') || s.fn.startsWith('(root)')) continue;
+    if (
+      !s ||
+      s.ts < start ||
+      s.ts >= end ||
+      s.fn.startsWith('(idle)') ||
+      s.fn.startsWith('(root)') ||
+      s.fn.startsWith('(program)')
+    )
+      continue;
     const us = Math.min(next ? next.ts : end, end) - s.ts;
     own.set(s.fn, (own.get(s.fn) ?? 0) + us);
   }

@@ -59,9 +59,9 @@ describe("the launch's first frame", () => {
   });
 
   it.each([
-    ['a text differs', (m: string) => m.replace('Already a member?', 'Already a member')],
-    ['an attribute differs', (m: string) => m.replace('alt="Kelvo"', 'alt="Kelvo Events"')],
-    ['an element is missing', (m: string) => m.replace('<span>OR</span>', '')],
+    ['its buttons are missing', (m: string) => m.replace(/<button[^>]*>SIGN IN<\/button>/, '')],
+    ['its overlay is missing', (m: string) => m.replace(/<div class="loading-overlay.*?<\/div>/, '')],
+    ['it is another screen', (m: string) => m.replaceAll('signinorsignup', 'index')],
   ])('is replaced by a fresh build when %s', async (_case, change) => {
     const { app, frame } = startWithFrame(change(firstFrame().innerHTML));
     expect(app.root.firstElementChild).not.toBe(frame);

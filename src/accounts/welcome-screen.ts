@@ -37,10 +37,13 @@ export class WelcomeScreen extends Screen {
     );
   }
 
-  /** The launch's first frame in the page is this layout: its buttons are the ones to bind. */
-  protected override adoptLayout(place: <T extends Node>(node: T) => T): void {
-    this.signUpButton = place(this.signUpButton);
-    this.signInButton = place(this.signInButton);
+  /** The launch's first frame in the page is this layout: its two buttons are the ones to bind. */
+  protected override adoptLayout(body: HTMLElement): boolean {
+    const [signUp, signIn, ...more] = body.querySelectorAll<HTMLButtonElement>('button');
+    if (!signUp || !signIn || more.length > 0) return false;
+    this.signUpButton = signUp;
+    this.signInButton = signIn;
+    return true;
   }
 
   override initialize(): void {

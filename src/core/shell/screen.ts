@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { buildIn, h, inertDocument, pairNodes } from '../../lib/dom';
+import { h } from '../../lib/dom';
 import type { Platform } from '../../platform/platform';
 import type { BackendClient } from '../backend/backend';
 import { GUEST_NOTICES, GuestNotice, guestBackTarget } from '../frame/guest-notice';
@@ -98,32 +98,27 @@ export abstract class Screen {
   }
 
   /**
-   * Takes `frame`, this screen's layout already in the page (the launch's first frame, written into
-   * index.html), as the screen's own when it is exactly what `build()` makes: the elements stay, so
-   * nothing is drawn twice and nothing moves. The layout is built for the comparison only, in a
-   * document of no window (nothing of it loads), and so should the screen itself have been
-   * (`buildIn(inertDocument(), ...)`). Returns the root to show: `frame` when adopted, else a fresh
-   * build to put in its place. Only a screen that says how to adopt its layout (`adoptLayout`) and
-   * has no header, side menu or guest notice takes its frame.
+   * Takes `frame`, this screen as it already stands in the page (the launch's first frame, which the
+   * build writes into index.html from this same layout code), as its own instead of building it
+   * again: nothing is drawn twice and nothing moves. False when the screen cannot (it has a header,
+   * side menu or guest notice, or no `adoptLayout`) or the frame lacks what it needs: the caller
+   * then builds the screen.
    */
-  adopt(frame: Element): HTMLElement {
-    const plain = !this.header && !this.menu && !this.guestNotice;
-    const built = plain && this.adoptLayout ? buildIn(inertDocument(), () => this.build()) : null;
-    if (!built || !this.adoptLayout || !(frame instanceof HTMLElement) || !frame.isEqualNode(built))
-      return this.build();
-    const twins = pairNodes(built, frame);
-    const place = <T extends Node>(node: T): T => twins.get(node) as T;
+  adopt(frame: HTMLElement): boolean {
+    if (this.header || this.menu || this.guestNotice || !this.adoptLayout) return false;
+    const body = frame.querySelector<HTMLElement>(':scope > .screen__body');
+    const overlay = frame.querySelector<HTMLElement>(':scope > .loading-overlay');
+    if (!body || (this.overlay !== null) !== (overlay !== null) || !this.adoptLayout(body)) return false;
     this.root = frame;
-    this.overlay?.adopt(place(this.overlay.el));
-    this.adoptLayout(place);
-    return frame;
+    if (overlay) this.overlay?.adopt(overlay);
+    return true;
   }
 
   /**
-   * Points the screen's own references to its layout at the same elements of an adopted frame;
-   * `place` gives, for an element of the fresh build, its twin in the frame.
+   * Takes the screen's own elements from `body`, its layout as `layout()` builds it, in place of
+   * building them; false when they are not all there.
    */
-  protected adoptLayout?(place: <T extends Node>(node: T) => T): void;
+  protected adoptLayout?(body: HTMLElement): boolean;
 
   get id(): ScreenId {
     return this.ctx.id;

@@ -1,5 +1,5 @@
 import type { AppConfig } from '../../config';
-import { buildIn, h, inertDocument } from '../../lib/dom';
+import { h } from '../../lib/dom';
 import type { Platform } from '../../platform/platform';
 import { BackendClient } from '../backend/backend';
 import type { MessageLayer } from '../overlays/messages';
@@ -25,9 +25,9 @@ export function openingAddress(id: ScreenId, params: OpeningParams, section: str
 }
 
 /** The screen `id` already in `root` when the page came with it (the launch's first frame), alone. */
-function firstFrameOf(root: HTMLElement, id: ScreenId): Element | null {
+function firstFrameOf(root: HTMLElement, id: ScreenId): HTMLElement | null {
   const only = root.firstChild;
-  if (!(only instanceof Element) || only.nextSibling || only.getAttribute('data-screen') !== id) return null;
+  if (!(only instanceof HTMLElement) || only.nextSibling || only.dataset['screen'] !== id) return null;
   return only;
 }
 
@@ -125,13 +125,10 @@ export class ScreenShell implements Navigator {
       section: entry.section,
     };
     const first = this.screen === null;
-    const frame = first ? firstFrameOf(root, entry.id) : null;
-    // A screen that may adopt the page's frame is made where nothing of it loads (its overlay's
-    // picture): the frame's own elements are the ones shown.
-    const screen = frame ? buildIn(inertDocument(), () => screens[entry.id](ctx)) : screens[entry.id](ctx);
+    const screen = screens[entry.id](ctx);
     this.screen = screen;
-    const shown = frame ? screen.adopt(frame) : screen.build();
-    if (shown !== frame) root.replaceChildren(shown);
+    const frame = first ? firstFrameOf(root, entry.id) : null;
+    if (!frame || !screen.adopt(frame)) root.replaceChildren(screen.build());
     this.taps?.screenOpened();
     screen.initialize();
     this.announce(screen, first);
