@@ -102,25 +102,41 @@ export interface WarmLaunchResult {
   runs: number;
   /** Second launch of the installed app: the service worker answers the page and its code. */
   usable: number;
-  /** Over the static page's drawn layout (measured in the first-launch runs). */
+  /** Over the static page's drawn layout, measured in alternation with these launches. */
   ratio: number;
+  /** The static page's drawn layout in those alternating runs. */
+  staticDrawn: number;
   samples: number[];
+  staticSamples: number[];
 }
 
 /**
  * The launch of the installed app: a first visit installs the service worker, then the app is opened
- * again in a new page of the same browser profile, at 4x CPU throttling.
+ * again in a new page of the same browser profile, at 4x CPU throttling; each run alternates with a
+ * run of the static page, so that both see the same load of the machine. `_firstLaunchStatic` (the
+ * static page's figure of the first-launch runs) is no longer used.
  */
 export async function measureWarmLaunch(
   browser: Browser,
   baseURL: string,
   runs: number,
-  staticDrawn: number,
+  _firstLaunchStatic?: number,
 ): Promise<WarmLaunchResult> {
   const samples: number[] = [];
-  for (let i = 0; i < runs; i++) samples.push(round(await installedLaunch(browser, baseURL)));
+  const staticSamples: number[] = [];
+  const staticRun = async () => {
+    const run = await openOnce(browser, baseURL, './static-welcome.html', 4);
+    staticSamples.push(round(run.times.loaded ?? Number.NaN));
+    await run.phone.close();
+  };
+  for (let i = 0; i < runs; i++) {
+    if (i % 2) await staticRun();
+    samples.push(round(await installedLaunch(browser, baseURL)));
+    if (!(i % 2)) await staticRun();
+  }
   const usable = round(median(samples));
-  return { runs, usable, ratio: round(usable / staticDrawn, 2), samples };
+  const staticDrawn = round(median(staticSamples));
+  return { runs, usable, ratio: round(usable / staticDrawn, 2), staticDrawn, samples, staticSamples };
 }
 
 /**

@@ -17,8 +17,8 @@ import { formatTrace } from './trace';
 const KB = 1024;
 export const BUDGETS = {
   launchMs: 400,
-  launchRatio: 1.5,
-  warmLaunchRatio: 1.3,
+  launchRatio: 1.2,
+  warmLaunchRatio: 1.1,
   launchBytes: 40 * KB,
   screenChangeMs: 16,
   heapGrowthBytes: 1024 * KB,
@@ -95,7 +95,7 @@ try {
   const warm = await measured(
     'launch',
     `launch of the installed app (service worker in charge), ${RUNS} runs at 4x CPU throttling`,
-    () => measureWarmLaunch(browser, server.url, RUNS, launch?.static.drawn ?? Number.NaN),
+    () => measureWarmLaunch(browser, server.url, RUNS),
   );
   const traces = TRACE
     ? await measured('launch', `traced launches, ${RUNS} of each (the median one read back)`, () =>
@@ -166,7 +166,12 @@ try {
             `<= ${BUDGETS.warmLaunchRatio}x static`,
             verdict(warm.ratio <= BUDGETS.warmLaunchRatio),
           ],
-          ['  installed launch / static page', `${warm.ratio.toFixed(2)}x`, '', ''],
+          [
+            '  installed launch / static page (its own alternating runs)',
+            `${warm.ratio.toFixed(2)}x (${ms(warm.staticDrawn)})`,
+            '',
+            '',
+          ],
           [
             '  app first paint / static first paint',
             `${ms(launch.app.fcp)} / ${ms(launch.static.fcp)}`,
