@@ -61,6 +61,8 @@ export interface LaunchTrace {
   requests: TraceRequest[];
 }
 
+let tracesWritten = 0;
+
 /** Records a trace around `launch`, which opens the page and resolves with the usable time. */
 export async function traced(
   browser: Browser,
@@ -75,7 +77,9 @@ export async function traced(
   } finally {
     buffer = await browser.stopTracing();
   }
-  if (process.env['BENCH_TRACE_RAW']) writeFileSync(process.env['BENCH_TRACE_RAW'], buffer);
+  // BENCH_TRACE_RAW=prefix keeps every raw trace (prefix-1.json, ...), to open in Chromium's performance panel.
+  const raw = process.env['BENCH_TRACE_RAW'];
+  if (raw) writeFileSync(`${raw}-${++tracesWritten}.json`, buffer);
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return { usable, events: Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []) };
 }

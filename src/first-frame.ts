@@ -1,5 +1,5 @@
 // The launch's first frame: what the page holds before any script has run. The build writes it into
-// index.html (build/first-frame-plugin.ts), so that the Welcome screen is drawn with the page itself;
+// index.html (build/launch-plugin.ts), so that the Welcome screen is drawn with the page itself;
 // the launch adopts it (`ScreenShell` takes a screen already in the page when it is exactly what the
 // screen builds) and binds its controls instead of building it again.
 import { WelcomeScreen } from './accounts/welcome-screen';

@@ -7,18 +7,27 @@ import './loading-overlay.css';
  * touch) or over one carousel's slide area only.
  */
 export class LoadingOverlay {
-  private element: HTMLElement;
+  /** Made on first use: an overlay adopted from the page (the launch's first frame) never is. */
+  private element: HTMLElement | null = null;
 
-  constructor(form: 'full-screen' | 'in-carousel', shown: boolean) {
-    this.element = h(
-      'div',
-      { class: `loading-overlay loading-overlay--${form}`, role: 'progressbar', 'aria-label': 'Loading' },
-      h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
-    );
-    this.element.hidden = !shown;
-  }
+  constructor(
+    private readonly form: 'full-screen' | 'in-carousel',
+    private readonly startShown: boolean,
+  ) {}
 
   get el(): HTMLElement {
+    if (!this.element) {
+      this.element = h(
+        'div',
+        {
+          class: `loading-overlay loading-overlay--${this.form}`,
+          role: 'progressbar',
+          'aria-label': 'Loading',
+        },
+        h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
+      );
+      this.element.hidden = !this.startShown;
+    }
     return this.element;
   }
 

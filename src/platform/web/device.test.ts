@@ -17,7 +17,9 @@ function fakeWindow(
     readyState: options.readyState ?? 'complete',
     fullscreenElement: display === 'fullscreen' ? {} : null,
   });
-  const matchMedia = (query: string) => ({ matches: display === 'standalone' && query.includes('standalone') });
+  const matchMedia = (query: string) => ({
+    matches: display === 'standalone' && query.includes('standalone'),
+  });
   const history: { state: unknown; pushState: (state: unknown) => void } = {
     state: options.state ?? null,
     pushState: vi.fn((state: unknown) => {

@@ -1,6 +1,8 @@
-// Writes the launch's first frame (src/first-frame.ts) into index.html: the Welcome screen drawn with
-// the page itself, before any script has run. The frame is built by the app's own code, run here
-// against a DOM of its own, so that it is exactly what the launch would build and then adopts.
+// The build's part in the launch. It writes the launch's first frame (src/first-frame.ts) into
+// index.html: the Welcome screen drawn with the page itself, before any script has run. The frame is
+// built by the app's own code, run here against a DOM of its own, so that it is exactly what the
+// launch would build and then adopts. And it leaves out the module-preload polyfill, which every
+// browser the app runs in has no use for and which the entry would otherwise run first.
 import { Window } from 'happy-dom';
 import { type Plugin, runnerImport } from 'vite';
 
@@ -38,11 +40,12 @@ function withoutStyles(): Plugin {
   };
 }
 
-/** The Vite plugin: in the build and under the dev server alike. */
-export function firstFramePlugin(): Plugin {
+/** The Vite plugin: the first frame in the build and under the dev server alike. */
+export function launchPlugin(): Plugin {
   let root = process.cwd();
   return {
-    name: 'kelvo-first-frame',
+    name: 'kelvo-launch',
+    config: () => ({ build: { modulePreload: { polyfill: false } } }),
     configResolved(config) {
       root = config.root;
     },
