@@ -7,10 +7,16 @@
 export function startOfflineSupport(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   // After the launch has drawn, so that registering never competes with it.
+  // The registration's chunk is gone when a new deployment replaced the files since this page
+  // loaded: nothing to do then, the page reloads into the new version (src/lazy-screens.ts) or the
+  // next launch registers.
   const register = () =>
-    void import('virtual:pwa-register').then(({ registerSW }) => {
-      registerSW({ immediate: true });
-    });
+    void import('virtual:pwa-register').then(
+      ({ registerSW }) => {
+        registerSW({ immediate: true });
+      },
+      () => {},
+    );
   const whenIdle = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : register();
   if (document.readyState === 'complete') whenIdle();

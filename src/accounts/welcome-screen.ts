@@ -29,7 +29,14 @@ export class WelcomeScreen extends Screen {
       'div',
       { class: 'welcome' },
       h('p', { class: 'welcome__label' }, 'WELCOME'),
-      h('img', { class: 'welcome__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
+      // Its size given, so that its box is kept while it loads and nothing below it moves when it comes.
+      h('img', {
+        class: 'welcome__logo',
+        ...pictureAttrs('img/kelvo.png'),
+        alt: 'Kelvo',
+        width: 600,
+        height: 240,
+      }),
       spacedTitle('p', 'welcome__events', 'E V E N T S'),
       h('div', { class: 'welcome__choice' }, h('p', {}, 'Not yet registered?'), this.signUpButton),
       h('div', { class: 'welcome__divider', role: 'separator' }, h('span', {}, 'OR')),
