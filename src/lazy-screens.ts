@@ -125,7 +125,7 @@ export const LAUNCH_SCREENS = Object.fromEntries(
     id === 'signinorsignup'
       ? (ctx) => {
           const welcome = new WelcomeScreen(ctx);
-          void welcome.settled.then(loadScreensAfterNextFrame);
+          void welcome.settled.then(afterNextFrame).then(drawn);
           return welcome;
         }
       : (ctx) => {
@@ -135,18 +135,30 @@ export const LAUNCH_SCREENS = Object.fromEntries(
   ]),
 ) as Record<ScreenId, ScreenFactory>;
 
-/**
- * Fetches the other screens once the launch has settled and its outcome is drawn (in the task after
- * that frame, so that the fetch never holds up Welcome usable): the account screens first, the
- * others once they are in.
- */
-function loadScreensAfterNextFrame(): void {
-  const load = () =>
-    void accounts
-      .load()
-      .catch(() => {})
-      .then(() => contentScreens.load())
-      .catch(() => {});
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
-  else setTimeout(load, 0);
+/** Resolves in the task after the next frame has been drawn (at once where nothing draws). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else next();
+  });
 }
+
+let drawn: () => void = () => {};
+/**
+ * Resolves once the launch has settled and its outcome is drawn: the restore chain has ended and
+ * the frame after it is on the screen (in the task after that frame, so that nothing started then
+ * holds up the Welcome screen usable).
+ */
+export const launchDrawn = new Promise<void>((resolve) => {
+  drawn = resolve;
+});
+
+// The other screens are fetched then: the account screens first, the others once they are in.
+void launchDrawn.then(() =>
+  accounts
+    .load()
+    .catch(() => {})
+    .then(() => contentScreens.load())
+    .catch(() => {}),
+);

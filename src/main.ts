@@ -4,7 +4,7 @@ import { MessageLayer } from './core/overlays/messages';
 import { SessionStore } from './core/shell/session-store';
 import { ScreenShell } from './core/shell/shell';
 import { LAUNCH_SCREEN, screensHolder } from './first-frame';
-import { LAUNCH_SCREENS } from './lazy-screens';
+import { LAUNCH_SCREENS, launchDrawn } from './lazy-screens';
 import { h } from './lib/dom';
 import { startOfflineSupport } from './offline';
 import { createWebPlatform } from './platform/web';
@@ -22,7 +22,8 @@ function showStartupError(root: HTMLElement, error: string): void {
   );
 }
 
-async function launch(): Promise<void> {
+/** Resolves once the launch has drawn its outcome: the Welcome screen settled, or the message. */
+async function launch(): Promise<unknown> {
   const root = document.getElementById('app');
   if (!root) return;
   // index.html preloads the file, so that it travels while this script does.
@@ -49,7 +50,7 @@ async function launch(): Promise<void> {
     signOut: logout_session,
   });
   shell.open_screen(LAUNCH_SCREEN);
+  return launchDrawn;
 }
 
-startOfflineSupport();
-void launch();
+startOfflineSupport(launch());

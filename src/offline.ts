@@ -3,10 +3,13 @@
 // version it started with, from its stored copy; the new version, installed meanwhile, takes over
 // at the next launch.
 
-/** Registers the service worker; only in the built app, never under the dev server or the tests. */
-export function startOfflineSupport(): void {
+/**
+ * Registers the service worker once `launchDrawn` has settled (the launch has drawn its outcome)
+ * and the page is idle, so that registering never competes with the launch; only in the built app,
+ * never under the dev server or the tests.
+ */
+export function startOfflineSupport(launchDrawn: Promise<unknown>): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // After the launch has drawn, so that registering never competes with it.
   // The registration's chunk is gone when a new deployment replaced the files since this page
   // loaded: nothing to do then, the page reloads into the new version (src/lazy-screens.ts) or the
   // next launch registers.
@@ -19,6 +22,7 @@ export function startOfflineSupport(): void {
     );
   const whenIdle = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : register();
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // The page's load event no longer says that: the page comes with its first frame drawn and its
+  // pictures, and loads before the script has run the restore chain.
+  void launchDrawn.then(whenIdle, whenIdle);
 }
