@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { inlineStylesPlugin, launchPlugin } from './build/launch-plugin.ts';
+import { launchPlugin } from './build/launch-plugin.ts';
 
 /**
  * The dev server injects each stylesheet as a <style> element, which the page's policy refuses;
@@ -20,9 +20,8 @@ export default defineConfig({
   base: './',
   plugins: [
     devStylePolicy(),
-    // Welcome's first frame and its stylesheet written into index.html (the launch adopts the frame).
+    // Welcome's first frame written into index.html (the launch adopts it); no module-preload polyfill.
     launchPlugin(),
-    inlineStylesPlugin(),
     VitePWA({
       // A new version waits for the next launch, so that a running app never mixes two (src/offline.ts).
       registerType: 'prompt',

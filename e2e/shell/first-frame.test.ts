@@ -40,11 +40,6 @@ for (const [button, screen] of [
     // Before the script can act: the frame from the HTML, its overlay up.
     await expect(page.getByRole('button', { name: button })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-    // Drawn with its styles, which come with the page (the policy allows them by their hash).
-    await expect(page.getByRole('button', { name: 'SIGN UP' })).toHaveCSS(
-      'background-color',
-      'rgb(26, 79, 160)',
-    );
     await page.evaluate(() => {
       const watch = window as unknown as Watch;
       watch.__frame = [...document.querySelectorAll('#app > .screens *')];
@@ -77,7 +72,7 @@ for (const [button, screen] of [
       async (route) => {
         const answer = await route.fetch();
         const html = (await answer.text()).replace(/<main id="app">.*<\/main>/s, '<main id="app"></main>');
-        expect(html).not.toContain('class="welcome"');
+        expect(html).not.toContain('welcome');
         await route.fulfill({ response: answer, body: html });
       },
     );
