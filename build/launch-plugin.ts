@@ -40,6 +40,22 @@ function withoutStyles(): Plugin {
   };
 }
 
+/** The entry script run as soon as it is in, before the first paint where it can. */
+export function asyncEntryPlugin(): Plugin {
+  return {
+    name: 'kelvo-launch:async-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          '<script type="module" crossorigin src=',
+          '<script type="module" async crossorigin src=',
+        ),
+    },
+  };
+}
+
 /** The Vite plugin: the first frame in the build and under the dev server alike. */
 export function launchPlugin(): Plugin {
   let root = process.cwd();

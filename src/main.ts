@@ -24,10 +24,14 @@ function showStartupError(root: HTMLElement, error: string): void {
 
 /** Resolves once the launch has drawn its outcome: the Welcome screen settled, or the message. */
 async function launch(): Promise<unknown> {
+  // index.html preloads the file, so that it travels while this script does.
+  const reading = readConfig(() => fetch('config.json', { cache: 'no-cache' }));
+  // The script may run while the page is still being read (it is loaded async).
+  if (document.readyState === 'loading')
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   const root = document.getElementById('app');
   if (!root) return;
-  // index.html preloads the file, so that it travels while this script does.
-  const settings = await readConfig(() => fetch('config.json', { cache: 'no-cache' }));
+  const settings = await reading;
   if (!settings.ok) {
     showStartupError(root, settings.error);
     return;
