@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { asyncEntryPlugin, launchPlugin } from './build/launch-plugin.ts';
 
 /**
  * The dev server injects each stylesheet as a <style> element, which the page's policy refuses;
@@ -19,6 +20,9 @@ export default defineConfig({
   base: './',
   plugins: [
     devStylePolicy(),
+    // Welcome's first frame written into index.html (the launch adopts it); no module-preload polyfill.
+    launchPlugin(),
+    asyncEntryPlugin(),
     VitePWA({
       // A new version waits for the next launch, so that a running app never mixes two (src/offline.ts).
       registerType: 'prompt',

@@ -2,10 +2,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { median, newPhone, round, settle, waitUntil } from './browser';
 import { API } from './content';
 import { LAUNCH_PROBE } from './probes';
+import { breakdown, type LaunchTrace, traced } from './trace';
 
 export const gzipBytes = (body: Buffer): number => gzipSync(body, { level: 9 }).length;
 
@@ -101,24 +102,54 @@ export interface WarmLaunchResult {
   runs: number;
   /** Second launch of the installed app: the service worker answers the page and its code. */
   usable: number;
-  /** Over the static page's drawn layout (measured in the first-launch runs). */
+  /** Over the static page's drawn layout, measured in alternation with these launches. */
   ratio: number;
+  /** The static page's drawn layout in those alternating runs. */
+  staticDrawn: number;
   samples: number[];
+  staticSamples: number[];
 }
 
 /**
  * The launch of the installed app: a first visit installs the service worker, then the app is opened
- * again in a new page of the same browser profile, at 4x CPU throttling.
+ * again in a new page of the same browser profile, at 4x CPU throttling; each run alternates with a
+ * run of the static page, so that both see the same load of the machine. `_firstLaunchStatic` (the
+ * static page's figure of the first-launch runs) is no longer used.
  */
 export async function measureWarmLaunch(
   browser: Browser,
   baseURL: string,
   runs: number,
-  staticDrawn: number,
+  _firstLaunchStatic?: number,
 ): Promise<WarmLaunchResult> {
   const samples: number[] = [];
+  const staticSamples: number[] = [];
+  const staticRun = async () => {
+    const run = await openOnce(browser, baseURL, './static-welcome.html', 4);
+    staticSamples.push(round(run.times.loaded ?? Number.NaN));
+    await run.phone.close();
+  };
   for (let i = 0; i < runs; i++) {
-    const first = await newPhone(browser, baseURL);
+    if (i % 2) await staticRun();
+    samples.push(round(await installedLaunch(browser, baseURL)));
+    if (!(i % 2)) await staticRun();
+  }
+  const usable = round(median(samples));
+  const staticDrawn = round(median(staticSamples));
+  return { runs, usable, ratio: round(usable / staticDrawn, 2), staticDrawn, samples, staticSamples };
+}
+
+/**
+ * One launch of the installed app: a first visit installs the service worker, then a new page of
+ * the same profile opens the app at 4x CPU throttling. `around` wraps that second launch (a trace).
+ */
+async function installedLaunch(
+  browser: Browser,
+  baseURL: string,
+  around: (page: Page, launch: () => Promise<number>) => Promise<number> = (_page, launch) => launch(),
+): Promise<number> {
+  const first = await newPhone(browser, baseURL);
+  try {
     await first.page.goto('./');
     await waitUntil(first.page, "document.querySelector('section.screen') !== null");
     await first.page.evaluate('navigator.serviceWorker.ready.then(() => true)');
@@ -128,15 +159,60 @@ export async function measureWarmLaunch(
     const cdp = await first.context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript({ content: LAUNCH_PROBE });
-    await page.goto('./', { waitUntil: 'commit' });
-    await waitUntil(page, 'window.__bench.usable !== null');
-    const controlled = await page.evaluate('navigator.serviceWorker.controller !== null');
-    if (!controlled) throw new Error('the second launch was not answered by the service worker');
-    samples.push(round(await page.evaluate<number>('window.__bench.usable')));
+    return await around(page, async () => {
+      await page.goto('./', { waitUntil: 'commit' });
+      await waitUntil(page, 'window.__bench.usable !== null');
+      const controlled = await page.evaluate('navigator.serviceWorker.controller !== null');
+      if (!controlled) throw new Error('the second launch was not answered by the service worker');
+      return page.evaluate<number>('window.__bench.usable');
+    });
+  } finally {
     await first.close();
   }
-  const usable = round(median(samples));
-  return { runs, usable, ratio: round(usable / staticDrawn, 2), samples };
+}
+
+export interface LaunchTraces {
+  runs: number;
+  /** The traced run whose launch was the median of the traced runs, read back. */
+  first: LaunchTrace;
+  installed: LaunchTrace;
+}
+
+/**
+ * `runs` traced launches of each kind (tracing slows a launch, so these are apart from the measured
+ * runs), and the breakdown of the median one of each.
+ */
+export async function traceLaunches(browser: Browser, baseURL: string, runs: number): Promise<LaunchTraces> {
+  const pick = (list: { usable: number; trace: LaunchTrace }[]): LaunchTrace => {
+    const sorted = [...list].sort((a, b) => a.usable - b.usable);
+    const mid = sorted[(sorted.length - 1) >> 1];
+    if (!mid) throw new Error('no traced launch');
+    return mid.trace;
+  };
+  const first: { usable: number; trace: LaunchTrace }[] = [];
+  const installed: { usable: number; trace: LaunchTrace }[] = [];
+  for (let i = 0; i < runs; i++) {
+    const phone = await newPhone(browser, baseURL, 4);
+    try {
+      await phone.page.addInitScript({ content: LAUNCH_PROBE });
+      const run = await traced(browser, phone.page, async () => {
+        await phone.page.goto('./', { waitUntil: 'commit' });
+        await waitUntil(phone.page, 'window.__bench.usable !== null');
+        return phone.page.evaluate<number>('window.__bench.usable');
+      });
+      first.push({ usable: run.usable, trace: breakdown(run.events, baseURL, run.usable) });
+    } finally {
+      await phone.close();
+    }
+    let trace: LaunchTrace | null = null;
+    const usable = await installedLaunch(browser, baseURL, async (page, launch) => {
+      const run = await traced(browser, page, launch);
+      trace = breakdown(run.events, baseURL, run.usable);
+      return run.usable;
+    });
+    if (trace) installed.push({ usable, trace });
+  }
+  return { runs, first: pick(first), installed: pick(installed) };
 }
 
 export interface BytesResult {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { parseConfig } from './config';
+import { parseConfig, readConfig } from './config';
 
 const shipped = readFileSync('public/config.json', 'utf8');
 // biome-ignore lint/suspicious/noExplicitAny: the fixture edits arbitrary fields
@@ -44,5 +44,41 @@ describe('config.json', () => {
     if (!result.ok) expect(result.error).toContain(message);
     // The message is shown on the screen: a password in the settings never is.
     if (!result.ok) expect(result.error).not.toContain('s3cret');
+  });
+});
+
+describe('reading config.json', () => {
+  const answer = (status: number, text: () => Promise<string>) => async () => ({
+    status,
+    ok: status >= 200 && status < 300,
+    text,
+  });
+
+  it.each([
+    [
+      'the request fails',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'could not be read: Failed to fetch',
+    ],
+    ['the file is missing', answer(404, async () => 'no'), 'config.json is missing beside index.html.'],
+    ['an error status', answer(503, async () => ''), 'could not be read (HTTP 503)'],
+    [
+      'the body cannot be read',
+      answer(200, () => Promise.reject(new TypeError('network error'))),
+      'could not be read: network error',
+    ],
+    [
+      'the body is malformed',
+      answer(200, async () => '{"apiRoot": 5}'),
+      '"apiRoot" must be a non-empty text',
+    ],
+  ])('names the problem when %s', async (_case, request, message) => {
+    const result = await readConfig(request);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.error).toContain(message);
+  });
+
+  it('reads a good file', async () => {
+    expect((await readConfig(answer(200, async () => shipped))).ok).toBe(true);
   });
 });

@@ -141,3 +141,33 @@ export function parseConfig(source: string): ConfigResult {
     throw e;
   }
 }
+
+/** The answer to the request for config.json, as much of it as `readConfig` uses. */
+export type ConfigResponse = Pick<Response, 'status' | 'ok' | 'text'>;
+
+/**
+ * Reads config.json through `request` (its fetch). Nothing throws: a request that fails, an error
+ * status, a body that cannot be read (the connection dropped in the middle of it) and a file that
+ * does not check out are each a result naming the problem, which the launch shows.
+ */
+export async function readConfig(request: () => Promise<ConfigResponse>): Promise<ConfigResult> {
+  const failed = (e: unknown) =>
+    ({ ok: false, error: `config.json could not be read: ${messageOf(e)}` }) as const;
+  let response: ConfigResponse;
+  try {
+    response = await request();
+  } catch (e) {
+    return failed(e);
+  }
+  if (response.status === 404) return { ok: false, error: 'config.json is missing beside index.html.' };
+  if (!response.ok) return { ok: false, error: `config.json could not be read (HTTP ${response.status}).` };
+  let source: string;
+  try {
+    source = await response.text();
+  } catch (e) {
+    return failed(e);
+  }
+  return parseConfig(source);
+}
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));

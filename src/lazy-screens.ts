@@ -32,8 +32,9 @@ export class ScreenChunk {
 
 // The launch carries only the Welcome screen. The Sign-in and Sign-up screens come in a small chunk
 // of their own, every other screen (with the carousel engine and the stylesheets) in a larger one,
-// and the bundled copies of the app's pictures last, all fetched once Welcome has drawn: Welcome
-// draws without them, and a first tap on its buttons waits for as little as it can.
+// and the bundled copies of the app's pictures last, all fetched once the restore chain has ended
+// and its outcome is drawn: Welcome is usable without them, and a first tap on its buttons waits
+// for as little as it can.
 const ACCOUNT_IDS: readonly ScreenId[] = ['index', 'signup'];
 const accounts = new ScreenChunk(() => import('./account-screens').then((m) => m.ACCOUNT_SCREENS));
 const contentScreens = new ScreenChunk(() =>
@@ -122,7 +123,11 @@ export const LAUNCH_SCREENS = Object.fromEntries(
   SCREEN_IDS.map((id): [ScreenId, ScreenFactory] => [
     id,
     id === 'signinorsignup'
-      ? (ctx) => new WelcomeScreen(ctx)
+      ? (ctx) => {
+          const welcome = new WelcomeScreen(ctx);
+          void welcome.settled.then(afterNextFrame).then(drawn);
+          return welcome;
+        }
       : (ctx) => {
           const factory = chunkOf(id).table?.[id] ?? contentScreens.table?.[id];
           return factory ? factory(ctx) : new ArrivingScreen(ctx);
@@ -130,17 +135,30 @@ export const LAUNCH_SCREENS = Object.fromEntries(
   ]),
 ) as Record<ScreenId, ScreenFactory>;
 
-/**
- * Fetches the other screens once Welcome has drawn (in the task after its first frame, so that the
- * fetch never holds up that frame): the account screens first, the others once they are in.
- */
-export function loadScreensAfterFirstFrame(): void {
-  const load = () =>
-    void accounts
-      .load()
-      .catch(() => {})
-      .then(() => contentScreens.load())
-      .catch(() => {});
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(load, 0));
-  else setTimeout(load, 0);
+/** Resolves in the task after the next frame has been drawn (at once where nothing draws). */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const next = () => setTimeout(resolve, 0);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
+    else next();
+  });
 }
+
+let drawn: () => void = () => {};
+/**
+ * Resolves once the launch has settled and its outcome is drawn: the restore chain has ended and
+ * the frame after it is on the screen (in the task after that frame, so that nothing started then
+ * holds up the Welcome screen usable).
+ */
+export const launchDrawn = new Promise<void>((resolve) => {
+  drawn = resolve;
+});
+
+// The other screens are fetched then: the account screens first, the others once they are in.
+void launchDrawn.then(() =>
+  accounts
+    .load()
+    .catch(() => {})
+    .then(() => contentScreens.load())
+    .catch(() => {}),
+);

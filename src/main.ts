@@ -1,25 +1,14 @@
 import { logout_session } from './accounts/sign-out';
-import { type AppConfig, parseConfig } from './config';
+import { readConfig } from './config';
 import { MessageLayer } from './core/overlays/messages';
 import { SessionStore } from './core/shell/session-store';
 import { ScreenShell } from './core/shell/shell';
-import { LAUNCH_SCREENS, loadScreensAfterFirstFrame } from './lazy-screens';
+import { LAUNCH_SCREEN, screensHolder } from './first-frame';
+import { LAUNCH_SCREENS, launchDrawn } from './lazy-screens';
 import { h } from './lib/dom';
 import { startOfflineSupport } from './offline';
 import { createWebPlatform } from './platform/web';
 import './styles/app.css';
-
-async function readConfig(): Promise<{ ok: true; config: AppConfig } | { ok: false; error: string }> {
-  let response: Response;
-  try {
-    response = await fetch('config.json', { cache: 'no-cache' });
-  } catch (e) {
-    return { ok: false, error: `config.json could not be read: ${(e as Error).message}` };
-  }
-  if (response.status === 404) return { ok: false, error: 'config.json is missing beside index.html.' };
-  if (!response.ok) return { ok: false, error: `config.json could not be read (HTTP ${response.status}).` };
-  return parseConfig(await response.text());
-}
 
 /** A settings problem stops the app here, saying what is wrong; nothing else starts. */
 function showStartupError(root: HTMLElement, error: string): void {
@@ -33,19 +22,28 @@ function showStartupError(root: HTMLElement, error: string): void {
   );
 }
 
-async function launch(): Promise<void> {
+/** Resolves once the launch has drawn its outcome: the Welcome screen settled, or the message. */
+async function launch(): Promise<unknown> {
+  // index.html preloads the file, so that it travels while this script does.
+  const reading = readConfig(() => fetch('config.json', { cache: 'no-cache' }));
+  // The script may run while the page is still being read (it is loaded async).
+  if (document.readyState === 'loading')
+    await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   const root = document.getElementById('app');
   if (!root) return;
-  const settings = await readConfig();
+  const settings = await reading;
   if (!settings.ok) {
     showStartupError(root, settings.error);
     return;
   }
   const platform = createWebPlatform(settings.config.signIn);
   platform.log.write('Kelvo Events, build', import.meta.env.VITE_BUILD_ID ?? 'local');
-  const screens = h('div', { class: 'screens' });
-  screens.style.height = '100%';
-  root.replaceChildren(screens);
+  // The page came with the launch screen drawn in it (the first frame): the shell adopts it.
+  const framed = root.firstElementChild;
+  const adoptable =
+    framed instanceof HTMLElement && framed.matches('.screens') && root.childNodes.length === 1;
+  const screens = adoptable ? framed : screensHolder();
+  if (screens !== framed) root.replaceChildren(screens);
   const shell = new ScreenShell({
     root: screens,
     platform,
@@ -55,9 +53,8 @@ async function launch(): Promise<void> {
     screens: LAUNCH_SCREENS,
     signOut: logout_session,
   });
-  shell.open_screen('signinorsignup');
-  loadScreensAfterFirstFrame();
+  shell.open_screen(LAUNCH_SCREEN);
+  return launchDrawn;
 }
 
-startOfflineSupport();
-void launch();
+startOfflineSupport(launch());

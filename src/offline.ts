@@ -3,10 +3,13 @@
 // deployment is taken whole: while the app is open it keeps running the version it started with,
 // from its stored copy; the new version, installed meanwhile, takes over at the next launch.
 
-/** Registers the service worker; only in the built app, never under the dev server or the tests. */
-export function startOfflineSupport(): void {
+/**
+ * Registers the service worker once `launchDrawn` has settled (the launch has drawn its outcome)
+ * and the page is idle, so that registering never competes with the launch; only in the built app,
+ * never under the dev server or the tests.
+ */
+export function startOfflineSupport(launchDrawn: Promise<unknown>): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // After the launch has drawn, so that registering never competes with it.
   // Its chunk can be gone (a new deployment replaced the files) or out of reach (offline without a
   // worker yet): the app runs on without one, and the next launch registers it.
   const register = () =>
@@ -18,6 +21,7 @@ export function startOfflineSupport(): void {
     );
   const whenIdle = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : register();
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  // Not on the page's load event: the page comes with its first frame drawn and its pictures, and
+  // loads before the script has run the restore chain.
+  void launchDrawn.then(whenIdle, whenIdle);
 }

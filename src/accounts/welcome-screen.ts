@@ -12,6 +12,11 @@ import './welcome-screen.css';
 export class WelcomeScreen extends Screen {
   private signUpButton!: HTMLButtonElement;
   private signInButton!: HTMLButtonElement;
+  private settle!: () => void;
+  /** Resolves once the restore chain has ended and the overlay lifted (Home opens, or the choice). */
+  readonly settled = new Promise<void>((resolve) => {
+    this.settle = resolve;
+  });
 
   protected layout(): Node {
     this.signUpButton = h('button', { type: 'button', class: 'welcome__button' }, 'SIGN UP');
@@ -24,12 +29,28 @@ export class WelcomeScreen extends Screen {
       'div',
       { class: 'welcome' },
       h('p', { class: 'welcome__label' }, 'WELCOME'),
-      h('img', { class: 'welcome__logo', ...pictureAttrs('img/kelvo.png'), alt: 'Kelvo' }),
+      // Its size given, so that its box is kept while it loads and nothing below it moves when it comes.
+      h('img', {
+        class: 'welcome__logo',
+        ...pictureAttrs('img/kelvo.png'),
+        alt: 'Kelvo',
+        width: 600,
+        height: 240,
+      }),
       spacedTitle('p', 'welcome__events', 'E V E N T S'),
       h('div', { class: 'welcome__choice' }, h('p', {}, 'Not yet registered?'), this.signUpButton),
       h('div', { class: 'welcome__divider', role: 'separator' }, h('span', {}, 'OR')),
       h('div', { class: 'welcome__choice' }, h('p', {}, 'Already a member?'), this.signInButton),
     );
+  }
+
+  /** The launch's first frame in the page is this layout: its two buttons are the ones to bind. */
+  protected override adoptLayout(body: HTMLElement): boolean {
+    const [signUp, signIn, ...more] = body.querySelectorAll<HTMLButtonElement>('button');
+    if (!signUp || !signIn || more.length > 0) return false;
+    this.signUpButton = signUp;
+    this.signInButton = signIn;
+    return true;
   }
 
   override initialize(): void {
@@ -56,7 +77,7 @@ export class WelcomeScreen extends Screen {
   async g_check(): Promise<void> {
     const silent = await this.scope.wait(this.platform.google.trySilentLogin());
     if (silent.ok) {
-      this.overlay?.hide();
+      this.lift();
       this.enterHome();
     } else {
       await this.f_check();
@@ -66,16 +87,16 @@ export class WelcomeScreen extends Screen {
   async f_check(): Promise<void> {
     const status = await this.scope.wait(this.platform.facebook.getLoginStatus());
     if (status.ok && status.value.status === 'connected') {
-      this.overlay?.hide();
+      this.lift();
       this.enterHome();
       return;
     }
-    this.overlay?.hide();
+    this.lift();
     this.r_check();
   }
 
   r_check(): void {
-    this.overlay?.hide();
+    this.lift();
     const userId = this.store.read('user_id');
     const login = this.store.read('login');
     if (userId === null && login === null) return;
@@ -84,6 +105,11 @@ export class WelcomeScreen extends Screen {
       return;
     }
     this.enterHome();
+  }
+
+  private lift(): void {
+    this.overlay?.hide();
+    this.settle();
   }
 
   private enterHome(): void {

@@ -7,23 +7,44 @@ import './loading-overlay.css';
  * touch) or over one carousel's slide area only.
  */
 export class LoadingOverlay {
-  readonly el: HTMLElement;
+  /** Made on first use: an overlay adopted from the page (the launch's first frame) never is. */
+  private element: HTMLElement | null = null;
   /** A line under the loader that says how far a long wait is (and, for assistive technology, its value text). */
-  private readonly line = h('p', { class: 'loading-overlay__status' });
+  private line: HTMLElement | null = null;
 
-  constructor(form: 'full-screen' | 'in-carousel', shown: boolean) {
-    this.el = h(
-      'div',
-      { class: `loading-overlay loading-overlay--${form}`, role: 'progressbar', 'aria-label': 'Loading' },
-      h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
-      this.line,
-    );
-    this.line.hidden = true;
-    this.el.hidden = !shown;
+  constructor(
+    private readonly form: 'full-screen' | 'in-carousel',
+    private readonly startShown: boolean,
+  ) {}
+
+  get el(): HTMLElement {
+    if (!this.element) {
+      this.element = h(
+        'div',
+        {
+          class: `loading-overlay loading-overlay--${this.form}`,
+          role: 'progressbar',
+          'aria-label': 'Loading',
+        },
+        h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
+      );
+      this.element.hidden = !this.startShown;
+    }
+    return this.element;
+  }
+
+  /** Takes `el`, the same overlay already in the page, in place of its own. */
+  adopt(el: HTMLElement): void {
+    this.element = el;
   }
 
   /** Shows `text` under the loader ("Uploading 40 %"), or no line for null. */
   status(text: string | null): void {
+    if (!this.line) {
+      if (text === null) return;
+      this.line = h('p', { class: 'loading-overlay__status' });
+      this.el.append(this.line);
+    }
     this.line.textContent = text ?? '';
     this.line.hidden = text === null;
     if (text === null) this.el.removeAttribute('aria-valuetext');

@@ -97,6 +97,29 @@ export abstract class Screen {
     return this.root;
   }
 
+  /**
+   * Takes `frame`, this screen as it already stands in the page (the launch's first frame, which the
+   * build writes into index.html from this same layout code), as its own instead of building it
+   * again: nothing is drawn twice and nothing moves. False when the screen cannot (it has a header,
+   * side menu or guest notice, or no `adoptLayout`) or the frame lacks what it needs: the caller
+   * then builds the screen.
+   */
+  adopt(frame: HTMLElement): boolean {
+    if (this.header || this.menu || this.guestNotice || !this.adoptLayout) return false;
+    const body = frame.querySelector<HTMLElement>(':scope > .screen__body');
+    const overlay = frame.querySelector<HTMLElement>(':scope > .loading-overlay');
+    if (!body || (this.overlay !== null) !== (overlay !== null) || !this.adoptLayout(body)) return false;
+    this.root = frame;
+    if (overlay) this.overlay?.adopt(overlay);
+    return true;
+  }
+
+  /**
+   * Takes the screen's own elements from `body`, its layout as `layout()` builds it, in place of
+   * building them; false when they are not all there.
+   */
+  protected adoptLayout?(body: HTMLElement): boolean;
+
   get id(): ScreenId {
     return this.ctx.id;
   }

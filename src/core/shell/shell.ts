@@ -24,6 +24,13 @@ export function openingAddress(id: ScreenId, params: OpeningParams, section: str
   return `${id}${query ? `?${query}` : ''}${section ? `#${section}` : ''}`;
 }
 
+/** The screen `id` already in `root` when the page came with it (the launch's first frame), alone. */
+function firstFrameOf(root: HTMLElement, id: ScreenId): HTMLElement | null {
+  const only = root.firstChild;
+  if (!(only instanceof HTMLElement) || only.nextSibling || only.dataset['screen'] !== id) return null;
+  return only;
+}
+
 /** The app's name, after the screen's in the document title. */
 const APP_NAME = 'Kelvo Events';
 
@@ -120,7 +127,8 @@ export class ScreenShell implements Navigator {
     const first = this.screen === null;
     const screen = screens[entry.id](ctx);
     this.screen = screen;
-    root.replaceChildren(screen.build());
+    const frame = first ? firstFrameOf(root, entry.id) : null;
+    if (!frame || !screen.adopt(frame)) root.replaceChildren(screen.build());
     this.taps?.screenOpened();
     screen.initialize();
     this.announce(screen, first);

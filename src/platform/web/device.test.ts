@@ -2,16 +2,31 @@ import { describe, expect, it, vi } from 'vitest';
 import { WindowDevice } from './device';
 
 /** Just enough of a window: its events, history and document state. */
-function fakeWindow(options: { readyState?: DocumentReadyState; state?: unknown; screen?: unknown } = {}) {
+function fakeWindow(
+  options: {
+    readyState?: DocumentReadyState;
+    state?: unknown;
+    screen?: unknown;
+    /** Fullscreen, or an installed app on its own: where a browser may grant the portrait lock. */
+    display?: 'tab' | 'fullscreen' | 'standalone';
+  } = {},
+) {
   const events = new EventTarget();
-  const doc = Object.assign(new EventTarget(), { readyState: options.readyState ?? 'complete' });
+  const display = options.display ?? 'standalone';
+  const doc = Object.assign(new EventTarget(), {
+    readyState: options.readyState ?? 'complete',
+    fullscreenElement: display === 'fullscreen' ? {} : null,
+  });
+  const matchMedia = (query: string) => ({
+    matches: display === 'standalone' && query.includes('standalone'),
+  });
   const history: { state: unknown; pushState: (state: unknown) => void } = {
     state: options.state ?? null,
     pushState: vi.fn((state: unknown) => {
       history.state = state;
     }),
   };
-  const win = Object.assign(events, { document: doc, history, screen: options.screen ?? {} });
+  const win = Object.assign(events, { document: doc, history, screen: options.screen ?? {}, matchMedia });
   /** What the browser does on a back press: steps to the entry below the guard. */
   const pressBack = () => {
     history.state = null;
@@ -117,9 +132,13 @@ describe('WindowDevice', () => {
     await expect(new WindowDevice(fakeWindow({ screen }).win).lockPortrait()).resolves.toBeUndefined();
   });
 
-  it('lockPortrait asks for portrait', async () => {
+  it.each([
+    ['an installed app', 'standalone', true],
+    ['a page in fullscreen', 'fullscreen', true],
+    ['a page in a browser tab, which browsers refuse', 'tab', false],
+  ] as const)('lockPortrait asks for portrait in %s', async (_, display, asked) => {
     const lock = vi.fn(async () => {});
-    await new WindowDevice(fakeWindow({ screen: { orientation: { lock } } }).win).lockPortrait();
-    expect(lock).toHaveBeenCalledWith('portrait');
+    await new WindowDevice(fakeWindow({ display, screen: { orientation: { lock } } }).win).lockPortrait();
+    expect(lock.mock.calls).toEqual(asked ? [['portrait']] : []);
   });
 });

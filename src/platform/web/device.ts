@@ -10,6 +10,9 @@ function isGuard(state: unknown): boolean {
   );
 }
 
+/** An installed app shown on its own, not in a browser tab. */
+const OWN_DISPLAY = '(display-mode: standalone), (display-mode: fullscreen)';
+
 type OrientationWithLock = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
 /**
@@ -37,6 +40,9 @@ export class WindowDevice implements Device {
   }
 
   async lockPortrait(): Promise<void> {
+    // Browsers grant the lock only to a page in fullscreen or an app installed and shown on its own;
+    // elsewhere they refuse it, so it is not asked (a refusal takes a task of its own at launch).
+    if (!this.win.document.fullscreenElement && !this.win.matchMedia?.(OWN_DISPLAY).matches) return;
     try {
       const orientation = this.win.screen?.orientation as OrientationWithLock | undefined;
       await orientation?.lock?.('portrait');

@@ -1,0 +1,77 @@
+// The build's part in the launch. It writes the launch's first frame (src/first-frame.ts) into
+// index.html: the Welcome screen drawn with the page itself, before any script has run. The frame is
+// built by the app's own code, run here against a DOM of its own, so that it is exactly what the
+// launch would build and then adopts. And it leaves out the module-preload polyfill, which every
+// browser the app runs in has no use for and which the entry would otherwise run first.
+import { Window } from 'happy-dom';
+import { type Plugin, runnerImport } from 'vite';
+
+/** Where the frame goes: the page's <main id="app">, empty in the source page. */
+export const APP_ROOT = '<main id="app"></main>';
+
+/** The markup of the first frame, built by `firstFrame()` of src/first-frame.ts. */
+export async function renderFirstFrame(root: string): Promise<string> {
+  const { module } = await runnerImport<typeof import('../src/first-frame')>('/src/first-frame.ts', {
+    root,
+    logLevel: 'error',
+    // The styles are the page's own stylesheet's business; the frame needs only the elements.
+    plugins: [withoutStyles()],
+  });
+  const window = new Window();
+  const global = globalThis as { document?: unknown };
+  const before = global.document;
+  global.document = window.document;
+  try {
+    return module.firstFrame().outerHTML;
+  } finally {
+    global.document = before;
+    await window.happyDOM.close();
+  }
+}
+
+/** Stylesheet imports as empty modules. */
+function withoutStyles(): Plugin {
+  const EMPTY = '\0first-frame:no-style';
+  return {
+    name: 'kelvo-first-frame:no-styles',
+    enforce: 'pre',
+    resolveId: (id) => (id.endsWith('.css') ? EMPTY : null),
+    load: (id) => (id === EMPTY ? 'export {};' : null),
+  };
+}
+
+/** The entry script run as soon as it is in, before the first paint where it can. */
+export function asyncEntryPlugin(): Plugin {
+  return {
+    name: 'kelvo-launch:async-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          '<script type="module" crossorigin src=',
+          '<script type="module" async crossorigin src=',
+        ),
+    },
+  };
+}
+
+/** The Vite plugin: the first frame in the build and under the dev server alike. */
+export function launchPlugin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'kelvo-launch',
+    config: () => ({ build: { modulePreload: { polyfill: false } } }),
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      async handler(html) {
+        if (!html.includes(APP_ROOT))
+          throw new Error(`index.html has no empty ${APP_ROOT} for the first frame`);
+        return html.replace(APP_ROOT, `<main id="app">${await renderFirstFrame(root)}</main>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,106 @@
+// The page's HTML holds the Welcome screen's first frame (written by the build); the launch keeps
+// those elements and binds them instead of building the screen again.
+import type { Page } from '@playwright/test';
+import { expectScreen, storedKey } from '../support/app';
+import { expect, test } from '../support/test';
+
+interface Watch {
+  __frame: Element[];
+  __shifts: number[];
+}
+
+/** Holds config.json until the returned release is called, so that the page shows its HTML alone. */
+async function holdConfig(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/config.json', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The screens' holder's markup once the restore chain has lifted the overlay. */
+const launchedMarkup = async (page: Page): Promise<string> => {
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+  return page.locator('#app > .screens').evaluate((el) => el.innerHTML);
+};
+
+for (const [button, screen] of [
+  ['SIGN UP', 'signup'],
+  ['SIGN IN', 'index'],
+] as const) {
+  test(`the first frame in the HTML is the Welcome screen the script keeps; ${button} works once it runs`, async ({
+    page,
+  }) => {
+    const release = await holdConfig(page);
+    const launched = page.goto('./');
+    // Before the script can act: the frame from the HTML, its overlay up.
+    await expect(page.getByRole('button', { name: button })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await page.evaluate(() => {
+      const watch = window as unknown as Watch;
+      watch.__frame = [...document.querySelectorAll('#app > .screens *')];
+      watch.__shifts = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          watch.__shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    release();
+    await launched;
+    const adopted = await launchedMarkup(page);
+    // The same elements, in the same places: none was built again.
+    expect(
+      await page.evaluate(() => {
+        const before = (window as unknown as Watch).__frame;
+        const now = [...document.querySelectorAll('#app > .screens *')];
+        return before.length >= 18 && now.length === before.length && now.every((el, i) => el === before[i]);
+      }),
+    ).toBe(true);
+    // Two frames later nothing has moved.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const shifts = await page.evaluate(() => (window as unknown as Watch).__shifts);
+    expect(shifts.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.01);
+
+    // What the script builds itself, from a page without the frame: the same markup.
+    const built = await page.context().newPage();
+    await built.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const answer = await route.fetch();
+        const html = (await answer.text()).replace(/<main id="app">.*<\/main>/s, '<main id="app"></main>');
+        expect(html).not.toContain('welcome');
+        await route.fulfill({ response: answer, body: html });
+      },
+    );
+    await built.goto('./');
+    expect(await launchedMarkup(built)).toBe(adopted);
+    await built.close();
+
+    await page.getByRole('button', { name: button }).click();
+    await expectScreen(page, screen);
+    expect(await storedKey(page, 'signin_choice')).toBe('signup');
+  });
+}
+
+test('a launch whose config.json is missing or malformed replaces the frame with its message', async ({
+  page,
+}) => {
+  const answers = [
+    { status: 404, body: 'no', message: 'config.json is missing' },
+    { status: 200, body: '{"apiRoot": 5}', message: '"apiRoot" must be a non-empty text' },
+  ];
+  for (const answer of answers) {
+    await page.route('**/config.json', (route) =>
+      route.fulfill({ status: answer.status, body: answer.body }),
+    );
+    await page.goto('./');
+    await expect(page.getByRole('alert')).toContainText(answer.message);
+    await expect(page.locator('section.screen')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    await page.unroute('**/config.json');
+  }
+});
