@@ -1,6 +1,8 @@
-import { scriptPictures } from '../support/app';
+import { PICTURES, scriptPictures } from '../support/app';
+import { eventPictures } from '../support/browsing';
 import { openFromMenu, qrPicture, SIGNED_IN } from '../support/engagement';
 import { expect, test } from '../support/test';
+import { shimmering } from '../support/waiting';
 
 test('without a camera the scanner reads a QR code from a chosen picture and the stamp answer is shown', async ({
   page,
@@ -99,4 +101,32 @@ test('a guest gets the guest notice over the screen, and the scan and stamp butt
     );
     expect(onTop).toBe(true);
   }
+});
+
+test('a stamp waits as a placeholder of its shape until its picture comes; a failed one shows its ring', async ({
+  page,
+}) => {
+  const pictures = await eventPictures(page);
+  const release = pictures.hold('stamp/arena');
+  await page.route(`${PICTURES}gone.svg`, (route) => route.fulfill({ status: 404, body: '' }));
+  await openFromMenu(page, 'Experience', {
+    'events/experience/lists': {
+      json: [{ picture: pictures.url('stamp/arena') }, { picture: `${PICTURES}gone.svg` }],
+    },
+  });
+  await page.getByRole('button', { name: 'VIEW E-STAMPS' }).click();
+  const items = page.getByRole('list', { name: 'E-stamps' }).getByRole('listitem');
+  await expect(items).toHaveCount(2);
+  const [waiting, failed] = [items.first(), items.last()];
+  await expect(waiting).toHaveClass(/is-waiting/);
+  expect(await shimmering(waiting)).toBe(true);
+  // The stamp's own round shape, not an empty strip.
+  const box = await waiting.boundingBox();
+  expect(Math.round(box?.height ?? 0)).toBe(Math.round(box?.width ?? 0));
+  await expect(failed).not.toHaveClass(/is-waiting/);
+  await expect(failed.getByText('Stamps', { exact: true })).toBeVisible();
+
+  release();
+  await expect(waiting).not.toHaveClass(/is-waiting/);
+  await expect(waiting.locator('img')).toHaveJSProperty('complete', true);
 });

@@ -1,4 +1,4 @@
-// An expanded card's text stays clear of its close button.
+// An expanded card's text stays clear of its close button, and sits evenly in its card.
 
 import type { Page } from '@playwright/test';
 import { eventPictures, openHome } from '../support/browsing';
@@ -40,4 +40,48 @@ test("an expanded partner ad's text stays clear of the close button too", async 
   await ad.scrollIntoViewIfNeeded();
   await ad.tap();
   await expectLinesClearOfClose(page);
+});
+
+/** The white above the card's first line and below its last one, once the card has its height. */
+async function marginsOfText(page: Page): Promise<{ above: number; below: number }> {
+  const card = page.locator('.tile-card__article');
+  await expect.poll(() => card.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(288);
+  return card.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = [...range.getClientRects()].filter((r) => r.height > 0);
+    const top = Math.min(...lines.map((r) => r.top));
+    const bottom = Math.max(...lines.map((r) => r.bottom));
+    return { above: Math.round(top - box.top), below: Math.round(box.bottom - bottom) };
+  });
+}
+
+test.describe('the text sits evenly in its card: no extra white under the last line', () => {
+  for (const [name, desc] of [
+    ['a paragraph', '<p>Gates open at four.</p>'],
+    ['a list last', '<p>Bring:</p><ol><li>your pass</li><li>a bottle</li></ol>'],
+  ] as const) {
+    test(`an article ending with ${name}`, async ({ page }) => {
+      const pictures = await eventPictures(page);
+      await openGallery(page, 'guides', { json: [article(pictures, 'Harbour Lights', 'Bring', desc)] });
+      await galleryParts(page).tile('Bring').click();
+      const { above, below } = await marginsOfText(page);
+      expect(Math.abs(below - above)).toBeLessThanOrEqual(8);
+    });
+  }
+
+  test('a partner ad', async ({ page }) => {
+    const pictures = await eventPictures(page);
+    await openHome(page, {
+      'ads/kelvo-ads': {
+        json: [{ description: 'Kelvo Fiber at the booth.', ads_img: pictures.url('banner/fiber') }],
+      },
+    });
+    const ad = page.locator('.home__section--ads .tile-gallery__tile').first();
+    await ad.scrollIntoViewIfNeeded();
+    await ad.tap();
+    const { above, below } = await marginsOfText(page);
+    expect(Math.abs(below - above)).toBeLessThanOrEqual(8);
+  });
 });

@@ -2,6 +2,7 @@ import { api } from '../core/backend/endpoints';
 import type { Scope } from '../core/shell/scope';
 import { Screen } from '../core/shell/screen';
 import { pictureAttrs } from '../core/visuals/app-pictures';
+import { WAITING } from '../core/visuals/waiting';
 import { h } from '../lib/dom';
 import type { ScanSettings } from '../platform/platform';
 import './engagement.css';
@@ -103,14 +104,18 @@ export class ExperienceScreen extends Screen {
       'Stamps',
     );
     missing.hidden = true;
+    // Until its picture comes, the stamp is a quiet round shape: an empty view reads as "no stamps".
+    const item = h('div', { class: `experience__stamp ${WAITING}`, role: 'listitem' }, picture, missing);
     this.stampsScope ??= this.scope.child();
     this.stampsScope.listen(picture, 'error', () => {
+      item.classList.remove(WAITING);
       missing.hidden = false;
     });
     this.stampsScope.listen(picture, 'load', () => {
+      item.classList.remove(WAITING);
       missing.hidden = true;
     });
-    this.stampsView.append(h('div', { class: 'experience__stamp', role: 'listitem' }, picture, missing));
+    this.stampsView.append(item);
   }
 
   view_qrcode(): void {
