@@ -65,10 +65,10 @@ test('the demo visitor collects a venue e-stamp from a picture of its QR code, o
   await page.getByRole('button', { name: 'VIEW E-STAMPS' }).click();
   const stamps = page.getByRole('list', { name: 'E-stamps' }).getByRole('img', { name: 'Stamps' });
   await expect(stamps).toHaveCount(2);
-  await expect(stamps.last()).toHaveJSProperty('complete', true);
-  expect(
-    await stamps.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
-  ).toEqual([true, true]);
+  // Each picture loads on its own: both are shown once both have arrived.
+  await expect
+    .poll(() => stamps.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)))
+    .toEqual([true, true]);
 });
 
 test('the demo visitor votes in a poll through to "Done", after which it counts as voted', async ({
