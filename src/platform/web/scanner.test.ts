@@ -361,6 +361,11 @@ describe('mainRearCamera', () => {
       'camera2 0, facing back',
     ],
     [['camera 1, facing back', 'camera 3, facing back, ultra wide'], 'camera 1, facing back'],
+    [
+      ['camera2 10, facing back', 'camera2 2, facing back', 'camera2 11, facing back'],
+      'camera2 2, facing back',
+    ],
+    [['Back Ultra Wide Camera 2', 'Back Telephoto Camera 1'], 'Back Telephoto Camera 1'],
     [['Back Camera', 'Front Camera'], null],
     [['', ''], null],
   ])('picks from %j', (labels, expected) => {
