@@ -106,7 +106,7 @@ describe('a layer held modal', () => {
   });
 
   it('leaves the focus where something else has put it meanwhile', () => {
-    const { layer, byId } = screen();
+    const { layer } = screen();
     const undo = holdModal(layer);
     const elsewhere = build('<input id="elsewhere">').querySelector('input') as HTMLInputElement;
     elsewhere.focus();
