@@ -102,6 +102,8 @@ describe('WebPictureCache', () => {
     expect(await first.cache.cachePicture(pic('a'))).toBe(true);
     expect(await first.cache.cacheFile(pic('b'))).toBe(true);
     expect((await first.cache.lookUp(pic('a'))).stored).toBe(true);
+    const copy = storage.caches.get('kelvo-pictures:pictures')?.entries.get(pic('a'));
+    expect(new Headers(copy?.headers).get('Content-Type')).toBe('image/png');
     await settle();
 
     const again = launch(storage);
