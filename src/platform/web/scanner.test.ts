@@ -278,9 +278,7 @@ describe('the web scanner', () => {
     });
     const scan = start({ camera }, { camera: 'front' });
     await flush();
-    expect((camera.requests[0]?.constraints.video as MediaTrackConstraints).facingMode).toEqual({
-      ideal: 'user',
-    });
+    expect(camera.requests[0]?.constraints).toMatchObject({ video: { facingMode: { ideal: 'user' } } });
     camera.requests[0]?.give();
     await flush();
     expect([camera.requests.length, scan.liveTracks()]).toEqual([1, 1]);
