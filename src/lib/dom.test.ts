@@ -23,7 +23,7 @@ describe('the element builder', () => {
     ['null', null],
     ['undefined', undefined],
     ['false', false],
-  ])('a child given %s adds nothing', (_label, child) => {
+  ] as [string, null | undefined | false][])('a child given %s adds nothing', (_label, child) => {
     const p = h('p', {}, 'a', child, h('b', {}, 'b'));
     expect(p.childNodes).toHaveLength(2);
     expect(p.textContent).toBe('ab');
