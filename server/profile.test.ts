@@ -77,6 +77,12 @@ describe('profile picture', () => {
     expect(served.headers.get('cache-control')).toContain('immutable');
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
 
+    // Served by its own name and extension only, and dated by its upload.
+    const name = first.slice(first.lastIndexOf('/') + 1, -'.png'.length);
+    for (const other of [`${name}.jpg`, `a${name}.png`, `${name}.pngx`])
+      expect((await h.raw(`/pictures/profiles/${other}`)).status, other).toBe(404);
+    expect(served.headers.get('last-modified')).toBe(new Date(h.clock.now).toUTCString());
+
     // A JPEG sent with a wrong claimed type is stored as what its bytes are; the old picture goes.
     expect(await upload(h, dataAddress(JPEG, 'image/png'))).toMatchObject({ error: false });
     const second = ((await h.json(h.get('user/profile/1'))) as { pic: string }).pic;
@@ -143,6 +149,13 @@ describe('profile picture', () => {
     ]),
     ['a data address without Base64', () => 'data:image/png,%89PNG', '1', 'not a picture'],
     ['broken Base64', () => 'data:image/png;base64,iVBORw0K$$$', '1', 'not a picture'],
+    ['Base64 with a stray character', () => `${dataAddress(PNG)}A`, '1', 'not a picture'],
+    [
+      'Base64 with characters outside its alphabet',
+      () => dataAddress(PNG).replace('base64,', 'base64,$$$$'),
+      '1',
+      'not a picture',
+    ],
     ['an outside address', () => 'https://example.com/me.png', '1', 'not a picture'],
   ])('refuses %s and stores nothing', async (_, profile, id, msg) => {
     const h = harness();
