@@ -106,6 +106,7 @@ describe('sign-up and sign-in', () => {
     ['an email at a subdomain', { email: 'rina@mail.kelvo.example' }],
     ['an email at an address literal', { email: 'rina@[192.168.10.200]' }],
     ['a one-letter name from a provider', { name: 'A', password: '', flag: 'google' }],
+    ['a provider account on a mobile that a password account has', { mobile: DEMO.mobile, flag: 'facebook' }],
   ])('accepts a sign-up with %s', async (_, over) => {
     const h = harness();
     expect(await h.json(h.post('user/register', signUp(over)))).toMatchObject({ result: 1 });
