@@ -60,15 +60,15 @@ describe('a dialog', () => {
 
   it('answers Escape and the back key as its dismissal while shown, and stays open without one', () => {
     const { d, scope, pressed } = dialog();
-    const escape = () => {
+    const pressEscape = () => {
       const event = new Event('cancel', { cancelable: true });
       d.el.dispatchEvent(event);
       return event.defaultPrevented;
     };
-    expect(escape()).toBe(true);
+    expect(pressEscape()).toBe(true);
     expect(scope.cancelBlocking()).toBe(false);
     d.show();
-    expect(escape()).toBe(true);
+    expect(pressEscape()).toBe(true);
     expect(scope.cancelBlocking()).toBe(true);
     expect(pressed).toEqual(['dismiss', 'dismiss']);
     d.hide();

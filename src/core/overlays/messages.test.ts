@@ -30,9 +30,9 @@ describe('messages', () => {
     const { screen } = layer();
     const answer = screen.confirm('Sign out?');
     await flush();
-    const escape = new Event('cancel', { cancelable: true });
-    shown()?.dispatchEvent(escape);
-    expect(escape.defaultPrevented).toBe(true);
+    const cancel = new Event('cancel', { cancelable: true });
+    shown()?.dispatchEvent(cancel);
+    expect(cancel.defaultPrevented).toBe(true);
     expect(await answer).toBe(false);
     expect(shown()).toBeNull();
   });
