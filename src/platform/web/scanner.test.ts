@@ -248,6 +248,19 @@ describe('the web scanner', () => {
     expect([camera.requests.length, document.querySelector('dialog')]).toEqual([0, null]);
   });
 
+  it.each([
+    ['no frame yet', 1, false],
+    ['the current frame only', 2, true],
+  ])('with %s, reads the video: %s', async (_label, readyState, reads) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(readyState);
+    const scan = start();
+    await flush();
+    scan.camera.requests[0]?.give();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(scan.decoding.sources.length > 0).toBe(reads);
+    scan.button('Cancel')?.click();
+  });
+
   it('goes on when the page becomes visible again', async () => {
     const scan = start();
     await flush();
