@@ -128,6 +128,11 @@ describe('a scope closing', () => {
       released = true;
     });
     s.timeout(() => {}, 10);
+    const button = document.createElement('button');
+    let clicks = 0;
+    s.listen(button, 'click', () => clicks++);
+    button.click();
+    expect(clicks).toBe(0);
     expect(revoke).toHaveBeenCalledWith(url);
     expect(released).toBe(true);
     expect(timers.active).toBe(0);
