@@ -28,6 +28,7 @@ describe('sign-up and sign-in', () => {
         id: string;
       };
       expect(answer.result, email).toBe(1);
+      expect(answer).toMatchObject({ msg: 'Logged In Successfully!' });
       // 128 random bits, URL-safe: no account can be found by counting.
       expect(answer.id).toMatch(/^[A-Za-z0-9_-]{22}$/);
     }
@@ -98,6 +99,10 @@ describe('sign-up and sign-in', () => {
     ['a mobile with a space', { mobile: '0918 111222' }, 'Mobile Number must be 11 numbers!'],
     ['no email', { email: '' }, 'Email field is empty!'],
     ['an email without a domain', { email: 'rina@kelvo' }, 'Email not valid!'],
+    ['an email without a local part', { email: '@kelvo.example' }, 'Email not valid!'],
+    ['an email of 255 characters', { email: `${'r'.repeat(241)}@kelvo.example` }, 'Email not valid!'],
+    ['a domain that starts with markup', { email: 'rina@<b>.kelvo.example' }, 'Email not valid!'],
+    ['a domain that ends in markup', { email: 'rina@kelvo.example<b>' }, 'Email not valid!'],
     ['a 7-character password', { password: 'short12' }, 'Password must be 8 to 16 characters!'],
     ['a 17-character password', { password: 'x'.repeat(17) }, 'Password must be 8 to 16 characters!'],
     ['an unknown flag', { flag: 'twitter' }, 'Unknown way of signing up.'],
@@ -112,6 +117,21 @@ describe('sign-up and sign-in', () => {
     const before = h.counts();
     expect(await h.json(h.post('user/register', signUp(over)))).toEqual({ result: 0, msg });
     expect(h.counts()).toEqual(before);
+  });
+
+  it.each<[string, Parameters<typeof signUp>[0]]>([
+    ['a password of 8 characters', { password: 'x'.repeat(8) }],
+    ['a password of 16 characters', { password: 'x'.repeat(16) }],
+    ['a name of 2 letters', { name: 'Al' }],
+    ['a name of 100 letters', { name: 'a'.repeat(100) }],
+    ['an email of 254 characters', { email: `${'r'.repeat(240)}@kelvo.example` }],
+    ['an email at a subdomain', { email: 'rina@mail.kelvo.example' }],
+    ['an email at an address literal', { email: 'rina@[192.168.10.200]' }],
+    ['a one-letter name from a provider', { name: 'A', password: '', flag: 'google' }],
+    ['a provider account on a mobile that a password account has', { mobile: DEMO.mobile, flag: 'facebook' }],
+  ])('accepts a sign-up with %s', async (_, over) => {
+    const h = harness();
+    expect(await h.json(h.post('user/register', signUp(over)))).toMatchObject({ result: 1 });
   });
 
   it('registers provider accounts per kind, then signs them in by flag and email only', async () => {
@@ -136,11 +156,11 @@ describe('sign-up and sign-in', () => {
     expect(await h.json(h.post('user/register', { ...google, flag: 'facebook' }))).toMatchObject({
       result: 1,
     });
-    expect(
-      await h.json(h.post('user/login', { email: 'Ana.Reyes@gmail.example', flag: 'google' })),
-    ).toMatchObject({
-      result: 1,
-    });
+    for (const flag of ['google', 'facebook'])
+      expect(await h.json(h.post('user/login', { email: 'Ana.Reyes@gmail.example', flag }))).toMatchObject({
+        result: 1,
+        msg: 'Logged In Successfully!',
+      });
     expect(await h.json(h.post('user/login', { email: google.email, password: '', flag: '' }))).toMatchObject(
       {
         result: 0,
@@ -156,8 +176,9 @@ describe('sign-up and sign-in', () => {
       noEmail,
     );
     expect(await h.json(h.post('user/login', { email: '', flag: 'facebook' }))).toEqual(noEmail);
-    expect(await h.json(h.post('user/login', { email: google.email, flag: 'yahoo' }))).toMatchObject({
+    expect(await h.json(h.post('user/login', { email: google.email, flag: 'yahoo' }))).toEqual({
       result: 0,
+      msg: 'Unknown way of signing in.',
     });
   });
 

@@ -77,6 +77,12 @@ describe('profile picture', () => {
     const kept = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
     expect([kept.format, kept.width, kept.height]).toEqual(['webp', 4, 4]);
 
+    // Served by its own name and extension only, and dated by its upload.
+    const name = first.slice(first.lastIndexOf('/') + 1, -'.webp'.length);
+    for (const other of [`${name}.png`, `a${name}.webp`, `${name}.webpx`])
+      expect((await h.raw(`/pictures/profiles/${other}`)).status, other).toBe(404);
+    expect(served.headers.get('last-modified')).toBe(new Date(h.clock.now).toUTCString());
+
     // A JPEG sent with a wrong claimed type is read as what its bytes are; the old picture goes.
     expect(await upload(h, dataAddress(JPEG, 'image/png'))).toMatchObject({ error: false });
     const second = ((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic;
@@ -143,6 +149,13 @@ describe('profile picture', () => {
     ]),
     ['a data address without Base64', () => 'data:image/png,%89PNG', DEMO.id, 'not a picture'],
     ['broken Base64', () => 'data:image/png;base64,iVBORw0K$$$', DEMO.id, 'not a picture'],
+    ['Base64 with a stray character', () => `${dataAddress(PNG)}A`, DEMO.id, 'not a picture'],
+    [
+      'Base64 with characters outside its alphabet',
+      () => dataAddress(PNG).replace('base64,', 'base64,$$$$'),
+      DEMO.id,
+      'not a picture',
+    ],
     ['an outside address', () => 'https://example.com/me.png', DEMO.id, 'not a picture'],
   ])('refuses %s and stores nothing', async (_, profile, id, msg) => {
     const h = harness();

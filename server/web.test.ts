@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The service as a web server: headers, caching and compression of the built app, methods, the Host
 // rule, which origins may use the API, and who may open the demo pages.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -119,6 +119,10 @@ describe('the built app', () => {
     ['*', 'br'],
     ['identity', null],
     ['', null],
+    ['deflate, gzip', 'gzip'],
+    [' br ; q=0 , gzip', 'gzip'],
+    ['br;q=0.0, gzip', 'gzip'],
+    ['*;q=0', null],
   ])('compresses text for Accept-Encoding "%s" as %s, with an ETag per form', async (accept, encoding) => {
     const h = app();
     const r = await h.raw(ASSET, { headers: { 'Accept-Encoding': accept } });
@@ -135,6 +139,48 @@ describe('the built app', () => {
     const again = await h.raw(ASSET, { headers: { 'Accept-Encoding': accept, 'If-None-Match': etag } });
     expect(again.status).toBe(304);
     expect(await again.text()).toBe('');
+  });
+
+  it('answers a request for the copy it already has with 304, in every form of If-None-Match', async () => {
+    const h = app();
+    const etag = (await h.raw('/img/kelvo.png')).headers.get('etag')!;
+    for (const [ifNoneMatch, status] of [
+      [etag, 304],
+      [`W/${etag}`, 304],
+      [`"older", ${etag}`, 304],
+      ['*', 304],
+      ['"older"', 200],
+    ] as const)
+      expect(
+        (await h.raw('/img/kelvo.png', { headers: { 'If-None-Match': ifNoneMatch } })).status,
+        ifNoneMatch,
+      ).toBe(status);
+  });
+
+  it('serves a file changed on disk as it is now, also when only its time or only its size changed', async () => {
+    const h = app();
+    const file = join(dist, 'img/notes.txt');
+    const read = async () => (await h.raw('/img/notes.txt')).text();
+    writeFileSync(file, 'first');
+    expect(await read()).toBe('first');
+    const { mtime } = statSync(file);
+    writeFileSync(file, 'again');
+    utimesSync(file, mtime, new Date(mtime.getTime() + 5000));
+    expect(await read()).toBe('again');
+    writeFileSync(file, 'and again');
+    utimesSync(file, mtime, new Date(mtime.getTime() + 5000));
+    expect(await read()).toBe('and again');
+  });
+
+  it('answers the root with the page whatever it accepts, and a missing file with 404 unless a page is asked for', async () => {
+    const h = app();
+    const root = await h.raw('/');
+    expect([root.status, root.headers.get('content-type')]).toEqual([
+      200,
+      expect.stringContaining('text/html'),
+    ]);
+    expect((await h.raw('/assets/gone-Ab12Cd34.js', { headers: { Accept: '*/*' } })).status).toBe(404);
+    expect((await h.raw('/some/page', { headers: { Accept: 'text/html' } })).status).toBe(200);
   });
 
   it('compresses a large API answer, answers HEAD without a body, and leaves pictures as they are', async () => {

@@ -11,6 +11,7 @@ const BLUE = '#1a4fa0';
 const RED = '#e0242f';
 const WHITE = '#ffffff';
 
+// Stryker disable all: Vite reads these globs at build time and needs them as they are written
 const sources = import.meta.glob<string>('../art/src/*.svg', {
   eager: true,
   query: '?raw',
@@ -21,6 +22,7 @@ const icons = import.meta.glob<string>('../art/src/icons/*.svg', {
   query: '?raw',
   import: 'default',
 });
+// Stryker restore all
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1, -'.svg'.length);
 const dataAddress = (svg: string) => `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;

@@ -85,6 +85,17 @@ describe('gallery screens', () => {
     expect(cache.lookUps.count - lookUps).toBe(5);
   });
 
+  it.each([
+    ['mytrips', 'Trip plans'],
+    ['hotdeals', 'Hot deals'],
+  ] as const)('%s shows the event choice and the grid, named %s', async (id, label) => {
+    const { screen } = await openGallery(id);
+    expect(screen.root.contains(screen.selector)).toBe(true);
+    expect(screen.root.contains(screen.gallery.el)).toBe(true);
+    expect(screen.selector.getAttribute('aria-label')).toBe('Event');
+    expect(screen.gallery.el.querySelector(`[aria-label="${label}"]`)).not.toBeNull();
+  });
+
   it('a failed request hides the overlay, logs, tells the user and goes back once dismissed', async () => {
     const { app, http, cache } = await openGallery('guides');
     cache.starts.last.resolve(true);

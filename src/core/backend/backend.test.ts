@@ -31,6 +31,7 @@ describe('request building', () => {
     void backend.post_form(api.updatePicture(null, 'data:image/png;base64,AA==', null));
     const [list, stamps, picture] = platform.http.calls.all.map((c) => c.args);
     expect(list?.url).toBe(`${TEST_API_ROOT}events/lists/null`);
+    expect([list?.method, stamps?.method]).toEqual(['GET', 'POST']);
     expect(list?.body).toBeUndefined();
     expect(stamps?.body).toBe('user_id=');
     expect(picture?.fields).toEqual([
@@ -83,6 +84,11 @@ describe('answers and failures', () => {
     expect(result.ok).toBe(false);
     if (!result.ok) expect(result.failure.kind).toBe(kind);
     expect(log.text).toContain('events/lists/1');
+  });
+
+  it.each([200, 204, 299])('HTTP %i is an answer', async (status) => {
+    const { result } = await answer(api.eventLists('1'), { status, body: '[]' });
+    expect(result).toEqual({ ok: true, value: [] });
   });
 
   it('decodes leniently: text results, ids as sent, entries that are not objects skipped', async () => {
@@ -138,5 +144,7 @@ describe('answers and failures', () => {
     platform.http.calls.last.resolve({ ok: false, error: 'aborted' });
     await flush();
     expect(settled).toBe(false);
+    // a request abandoned with its screen is nobody's failure
+    expect(platform.log.text).not.toContain('events/lists');
   });
 });

@@ -78,9 +78,15 @@ describe('expanding', () => {
     expect([gallery.grid.inert, selector.inert]).toEqual([false, false]);
     expect(document.activeElement).toBe(gallery.boxes[1]?.el);
 
-    // Escape closes it as the close button does.
+    // Escape closes it as the close button does; another key does not.
     press(0);
+    view()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(gallery.expanded).toBe(true);
     view()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(gallery.expanded).toBe(false);
+    document.querySelector<HTMLButtonElement>('[aria-label="Close"]')?.click();
+    press(1);
+    document.querySelector<HTMLButtonElement>('[aria-label="Close"]')?.click();
     expect(gallery.expanded).toBe(false);
   });
 

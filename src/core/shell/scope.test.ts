@@ -90,6 +90,20 @@ describe('a scope closing', () => {
     expect(log.text).toContain('camera already gone');
   });
 
+  it('undoes the newest first, so that nothing outlives what it was built on', () => {
+    const { scope: s } = scope();
+    const ran: string[] = [];
+    for (const name of ['dialog', 'its form', 'its timer']) s.onClose(() => ran.push(name));
+    s.close();
+    expect(ran).toEqual(['its timer', 'its form', 'dialog']);
+  });
+
+  it('passes an answer or a failure through a wait while open', async () => {
+    const { scope: s } = scope();
+    await expect(s.wait(Promise.resolve('answer'))).resolves.toBe('answer');
+    await expect(s.wait(Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+  });
+
   it('never resumes a wait once closed, whether the promise resolves or rejects', async () => {
     const { scope: s } = scope();
     const settled: string[] = [];
@@ -114,6 +128,11 @@ describe('a scope closing', () => {
       released = true;
     });
     s.timeout(() => {}, 10);
+    const button = document.createElement('button');
+    let clicks = 0;
+    s.listen(button, 'click', () => clicks++);
+    button.click();
+    expect(clicks).toBe(0);
     expect(revoke).toHaveBeenCalledWith(url);
     expect(released).toBe(true);
     expect(timers.active).toBe(0);
@@ -209,6 +228,17 @@ describe('blocking messages and dialogs', () => {
     releaseOlder();
     expect(s.cancelBlocking()).toBe(false);
     expect(answered).toEqual(['newer', 'older']);
+  });
+
+  it('a release made twice leaves the others held', () => {
+    const { scope: s } = scope();
+    const answered: string[] = [];
+    s.holdBlocking(() => answered.push('older'));
+    const releaseNewer = s.holdBlocking(() => answered.push('newer'));
+    releaseNewer();
+    releaseNewer();
+    expect(s.cancelBlocking()).toBe(true);
+    expect(answered).toEqual(['older']);
   });
 
   it('are not answered by the back key once their screen was left', () => {

@@ -53,6 +53,9 @@ describe('screen titles and announcements', () => {
     expect([announced(), focusedHeading()]).toEqual(['', false]);
     app.open('landingpage');
     expect([announced(), focusedHeading()]).toEqual(['', true]);
+    // focusable by script, yet no stop for Tab; the announcer is heard, never seen
+    expect(document.querySelector<HTMLElement>('section.screen h1')?.tabIndex).toBe(-1);
+    expect(document.querySelector('[aria-live="polite"]')?.className).toBe('visually-hidden');
     await app.menu('Events');
     expect(focusedHeading()).toBe(true);
     expect(document.querySelector('section.screen h1')?.textContent).toBe('EVENTS');

@@ -266,6 +266,20 @@ describe('navigation', () => {
     });
     app.shell.open_screen('festival', [['id', '7']], 'schedule');
     expect(address).toBe('festival?id=7#schedule');
+    app.shell.open_screen('festival', [
+      ['id', '7'],
+      ['from', 'home & away'],
+    ]);
+    expect(address).toBe('festival?id=7&from=home%20%26%20away');
+    app.shell.open_screen('festival');
+    expect(address).toBe('festival');
+  });
+
+  it('keeps the first screen on a back press', () => {
+    const app = startApp();
+    app.open('event');
+    app.shell.go_back();
+    expect([app.shell.historyIds, app.screenId]).toEqual([['event'], 'event']);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DOUBLE_TAP_MS, TapGuard } from './tap-guard';
 
 /** A step; a pointer event may give its pointer and where it lands. */
-type Step = ['down' | 'up' | 'click' | 'open' | 'wait', number?, [number, number]?];
+type Step = ['down' | 'up' | 'cancel' | 'click' | 'open' | 'wait', number?, [number, number]?];
 
 /** Runs the steps against a guard on the window; returns the pointer events and clicks that reached the page. */
 function run(steps: Step[]): string[] {
@@ -16,7 +16,8 @@ function run(steps: Step[]): string[] {
   const reached: string[] = [];
   const page = (event: Event) => reached.push(event.type);
   // Stands for the page below the window: it hears what the guard lets through.
-  for (const type of ['pointerdown', 'pointerup', 'click']) target.addEventListener(type, page);
+  for (const type of ['pointerdown', 'pointerup', 'pointercancel', 'click'])
+    target.addEventListener(type, page);
   const fire = (type: string, pointerId: number, [clientX, clientY]: [number, number]) => {
     const event = Object.assign(new Event(type, { cancelable: true }), { pointerId, clientX, clientY });
     target.dispatchEvent(event);
@@ -24,7 +25,7 @@ function run(steps: Step[]): string[] {
   for (const [step, value = 0, at = [100, 400] as [number, number]] of steps) {
     if (step === 'wait') clock += value;
     else if (step === 'open') guard.screenOpened();
-    else fire(step === 'down' ? 'pointerdown' : step === 'up' ? 'pointerup' : 'click', value || 1, at);
+    else fire(step === 'click' ? 'click' : `pointer${step}`, value || 1, at);
   }
   return reached;
 }
@@ -66,6 +67,36 @@ describe('the tap guard', () => {
     [
       'a tap after a touch that opened the screen at its start',
       [['down', 1], ['open'], ['wait', 80], ['up', 1], ['click', 1], ['wait', 500], ...tap(2)],
+      ['pointerdown', 'pointerup', 'click'],
+    ],
+    [
+      'the rest of a long press that opened the screen',
+      [['down', 1], ['wait', DOUBLE_TAP_MS + 200], ['open'], ['up', 1], ['click', 1]],
+      [],
+    ],
+    [
+      'a tap on a screen opened as long after a tap as a double tap lasts',
+      [...tap(), ['wait', DOUBLE_TAP_MS], ['open'], ['wait', 10], ...tap(2)],
+      ['pointerdown', 'pointerup', 'click'],
+    ],
+    [
+      'a second tap as far off as a double tap may be',
+      [...tap(), ['open'], ['wait', 60], ...tap(2, [100, 448])],
+      [],
+    ],
+    [
+      'a tap near the first one once the double tap is over',
+      [...tap(), ['open'], ['wait', DOUBLE_TAP_MS], ...tap(2, [110, 410])],
+      ['pointerdown', 'pointerup', 'click'],
+    ],
+    [
+      'a key press after an ignored gesture (a click with no pointer)',
+      [['down', 1], ['open'], ['wait', 80], ['up', 1], ['click', 1], ['wait', 500], ['click', 1]],
+      ['click'],
+    ],
+    [
+      'a tap on a screen opened without a tap after a cancelled touch',
+      [['down', 1], ['open'], ['cancel', 1], ['wait', 2000], ['open'], ['wait', 10], ...tap(2)],
       ['pointerdown', 'pointerup', 'click'],
     ],
   ])('%s', (_, steps, reached) => {
@@ -138,6 +169,7 @@ describe('the tap guard within a screen', () => {
   it.each<[string, (pressed: HTMLElement, control: Control) => void, number, string[]]>([
     ['a double tap whose first tap removed its control', replaceBySignOut, 100, ['Close']],
     ['a double tap on a control that stays', () => {}, 100, ['Close', 'Close']],
+
     [
       'a later tap on the control that took the place',
       replaceBySignOut,

@@ -67,6 +67,7 @@ describe('formatted text', () => {
       '<noscript><p title="</noscript><img src=x onerror=alert(1)>">',
       /onerror|alert/i,
     ],
+    ['a data attribute', '<p data-screen="home">a</p>', /data-|home/i],
     [
       'a data address link',
       '<a href="data:text/html,<script>alert(1)</script>">x</a>',

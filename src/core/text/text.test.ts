@@ -44,6 +44,7 @@ describe('text rules', () => {
     ['P A R T N E R\u00a0\u00a0 A D S', 'Partner Ads'],
     ['KELVO EVENTS', 'KELVO EVENTS'],
     [' E V E N T S ', 'Events'],
+    ['S P E C I A L\u00a0\u00a0 EVENTS', 'S P E C I A L\u00a0\u00a0 EVENTS'],
   ])('reads the spaced title %j as %j', (title, words) => {
     expect(spacedWords(title)).toBe(words);
   });

@@ -90,6 +90,27 @@ describe('WindowDevice', () => {
     expect(history.state).toEqual({ kelvoBackGuard: true });
   });
 
+  it('a taker that gives the key back twice leaves the other taker holding it', () => {
+    const { win, pressBack } = fakeWindow();
+    const device = new WindowDevice(win);
+    const app = vi.fn();
+    const held = vi.fn();
+    device.onBackKey(app);
+    const giveBackHeld = device.takeBackKey(held);
+    const giveBackOther = device.takeBackKey(() => {});
+    giveBackOther();
+    giveBackOther();
+    pressBack();
+    expect([held.mock.calls.length, app.mock.calls.length]).toEqual([1, 0]);
+    giveBackHeld();
+  });
+
+  it('a history entry of someone else is no guard: one is pushed above it', () => {
+    const { win, history } = fakeWindow({ state: { kelvoBackGuard: 'yes', other: 1 } });
+    new WindowDevice(win).onBackKey(() => {});
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+  });
+
   it('after a reload on the guard entry, pushes no second one', () => {
     const { win, history } = fakeWindow({ state: { kelvoBackGuard: true } });
     new WindowDevice(win).onBackKey(() => {});

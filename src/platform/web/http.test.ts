@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FetchHttp } from './http';
+import { describeError, FetchHttp } from './http';
 
 const signal = new AbortController().signal;
 
@@ -33,6 +33,17 @@ describe('FetchHttp', () => {
       credentials: 'omit',
       body: 'a=1&b=',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    });
+  });
+
+  it('a POST without a content type sends no headers', async () => {
+    const fetcher = vi.fn(async () => new Response('{}'));
+    await new FetchHttp(fetcher).send({ method: 'POST', url: 'http://api.test/b', body: 'a=1' }, signal);
+    expect(fetcher).toHaveBeenLastCalledWith('http://api.test/b', {
+      method: 'POST',
+      signal,
+      credentials: 'omit',
+      body: 'a=1',
     });
   });
 
@@ -192,5 +203,17 @@ describe('FetchHttp, an upload that asks for its progress', () => {
       left.signal,
     );
     expect([result.ok, xhrs.length]).toEqual([false, 0]);
+  });
+});
+
+describe('describeError', () => {
+  it.each([
+    ['a plain Error is its message', new Error('no route'), 'no route'],
+    ['another kind of error is named', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
+    ['a nameless error is its message', Object.assign(new Error('cut off'), { name: '' }), 'cut off'],
+    ['a thrown text is itself', 'offline', 'offline'],
+    ['anything else is its text', 42, '42'],
+  ])('%s', (_label, error, text) => {
+    expect(describeError(error)).toBe(text);
   });
 });

@@ -45,12 +45,32 @@ describe('LruIndex', () => {
     expect(index.add('exact', 300)).toEqual(['a']);
   });
 
+  it.each([
+    ['a negative size', -1],
+    ['no number', Number.NaN],
+    ['an endless size', Number.POSITIVE_INFINITY],
+  ])('refuses %s and counts nothing for it', (_label, size) => {
+    const index = new LruIndex(300);
+    expect(index.add('x', size)).toBeNull();
+    index.addOldest('y', size);
+    expect(index.addresses()).toEqual([]);
+    expect(index.totalBytes).toBe(0);
+  });
+
+  it('holds an empty copy', () => {
+    const index = new LruIndex(300);
+    expect(index.add('empty', 0)).toEqual([]);
+    index.addOldest('also-empty', 0);
+    expect(index.addresses()).toEqual(['also-empty', 'empty']);
+  });
+
   it('a smaller quota evicts at once', () => {
     const index = new LruIndex(1000);
     index.add('a', 400);
     index.add('b', 400);
     expect(index.setQuota(500)).toEqual(['a']);
     expect(index.totalBytes).toBe(400);
+    expect(index.quotaBytes).toBe(500);
   });
 
   it('round-trips through JSON, keeping the use order, and skips malformed entries', () => {
@@ -63,10 +83,10 @@ describe('LruIndex', () => {
     expect(restored.totalBytes).toBe(3);
 
     const messy = LruIndex.fromJSON(
-      { entries: [['ok', 5], ['neg', -1], [7, 3], 'x', ['nan', 'big'], ['ok', 6]] },
+      { entries: [['ok', 5], ['neg', -1], [7, 3], 'x', {}, ['nan', 'big'], ['zero', 0], ['ok', 6]] },
       1000,
     );
-    expect(messy.addresses()).toEqual(['ok']);
+    expect(messy.addresses()).toEqual(['zero', 'ok']);
     expect(messy.totalBytes).toBe(6);
     for (const junk of [null, 'text', { entries: 'no' }, []]) {
       expect(LruIndex.fromJSON(junk, 10).totalBytes).toBe(0);

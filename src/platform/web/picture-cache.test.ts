@@ -102,6 +102,8 @@ describe('WebPictureCache', () => {
     expect(await first.cache.cachePicture(pic('a'))).toBe(true);
     expect(await first.cache.cacheFile(pic('b'))).toBe(true);
     expect((await first.cache.lookUp(pic('a'))).stored).toBe(true);
+    const copy = storage.caches.get('kelvo-pictures:pictures')?.entries.get(pic('a'));
+    expect(new Headers(copy?.headers).get('Content-Type')).toBe('image/png');
     await settle();
 
     const again = launch(storage);
@@ -129,6 +131,52 @@ describe('WebPictureCache', () => {
     expect((await again.cache.lookUp(pic('c'))).stored).toBe(true);
     expect(storage.caches.get('kelvo-pictures:pictures')?.entries.has(pic('b'))).toBe(false);
   });
+
+  it('every later use reaches the stored use order, not only the first', async () => {
+    const storage = new MemoryCacheStorage();
+    const sizes = { a: 100, b: 100, c: 100 };
+    const first = launch(storage, server(sizes));
+    await first.cache.start(OPTIONS);
+    await first.cache.cachePicture(pic('a'));
+    await first.cache.cachePicture(pic('b'));
+    await first.cache.lookUp(pic('a'));
+    await settle();
+    await first.cache.lookUp(pic('b'));
+    await settle();
+
+    const again = launch(storage, server(sizes));
+    await again.cache.start(OPTIONS);
+    await again.cache.cachePicture(pic('c'));
+    expect((await again.cache.lookUp(pic('a'))).stored).toBe(false);
+    expect((await again.cache.lookUp(pic('b'))).stored).toBe(true);
+  });
+
+  it('stores a file of exactly the quota', async () => {
+    const { cache } = launch(new MemoryCacheStorage(), server({ a: 250 }));
+    await cache.start(OPTIONS);
+    expect(await cache.cachePicture(pic('a'))).toBe(true);
+    expect((await cache.lookUp(pic('a'))).stored).toBe(true);
+  });
+
+  it.each([
+    ['an unreadable size', [['x-kelvo-size', 'big']]],
+    ['a negative size', [['x-kelvo-size', '-5']]],
+  ] as [string, [string, string][]][])(
+    'drops a stored copy with %s when the cache opens',
+    async (_, headers) => {
+      const storage = new MemoryCacheStorage();
+      const first = launch(storage, server({ a: 100 }));
+      await first.cache.start(OPTIONS);
+      await first.cache.cachePicture(pic('a'));
+      await settle();
+      const stored = present(storage.caches.get('kelvo-pictures:pictures'));
+      stored.entries.set(pic('odd'), { bytes: new ArrayBuffer(10), headers });
+
+      await launch(storage).cache.start(OPTIONS);
+      expect(stored.entries.has(pic('odd'))).toBe(false);
+      expect(stored.entries.has(pic('a'))).toBe(true);
+    },
+  );
 
   it.each([
     ['a refused download', 'status404'],

@@ -169,15 +169,25 @@ describe('the web scanner', () => {
     expect(scan.dialog()?.textContent).toContain('Place a barcode inside the scan area');
     expect(scan.button('Torch')?.hidden).toBe(true);
     await flush();
-    const asked = scan.camera.requests[0]?.constraints.video as MediaTrackConstraints;
-    expect(asked.facingMode).toEqual({ ideal: 'environment' });
+    expect(scan.camera.requests[0]?.constraints).toEqual({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+    });
+    // a phone browser plays an inline, muted video without a tap; otherwise it goes full screen or waits
+    const video = scan.dialog()?.querySelector('video');
+    expect(['muted', 'playsinline', 'autoplay'].map((name) => video?.hasAttribute(name))).toEqual([
+      true,
+      true,
+      true,
+    ]);
     scan.decoding.found.push(null, { text: '<b>booth 7</b>', format: 'QR_CODE' });
     scan.camera.requests[0]?.give();
     await until(() => scan.dialog()?.classList.contains('scanner--read') ?? false);
     expect(scan.decoding.sources.length).toBeGreaterThanOrEqual(2);
     expect(scan.liveTracks()).toBe(0);
     expect(scan.tones).toEqual(['beep']);
-    expect(scan.dialog()?.querySelector('.scanner__read')?.textContent).toBe('<b>booth 7</b>');
+    const read = scan.dialog()?.querySelector<HTMLElement>('.scanner__read');
+    expect([read?.textContent, read?.hidden]).toEqual(['<b>booth 7</b>', false]);
     expect(scan.dialog()?.querySelector('b')).toBeNull();
     expect(scan.result).toBeUndefined();
     await until(() => scan.result !== undefined);
@@ -223,6 +233,84 @@ describe('the web scanner', () => {
     expect(scan.result).toEqual(expected);
   });
 
+  it('a scan asked for after its screen was left ends cancelled without opening anything', async () => {
+    const controller = new AbortController();
+    controller.abort();
+    const camera = fakeCamera();
+    const scanner = new WebScanner({
+      mediaDevices: () => camera.media,
+      loadDecoder: async () => fakeDecoder().decoder,
+      audio: () => {
+        throw new Error('no sound asked for');
+      },
+    });
+    expect(await scanner.scan(SETTINGS, controller.signal)).toEqual(CANCELLED);
+    expect([camera.requests.length, document.querySelector('dialog')]).toEqual([0, null]);
+  });
+
+  it.each([
+    ['no frame yet', 1, false],
+    ['the current frame only', 2, true],
+  ])('with %s, reads the video: %s', async (_label, readyState, reads) => {
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(readyState);
+    const scan = start();
+    await flush();
+    scan.camera.requests[0]?.give();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(scan.decoding.sources.length > 0).toBe(reads);
+    scan.button('Cancel')?.click();
+  });
+
+  it('goes on when the page becomes visible again', async () => {
+    const scan = start();
+    await flush();
+    scan.camera.requests[0]?.give();
+    await flush();
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush();
+    expect([scan.result, scan.liveTracks()]).toEqual([undefined, 1]);
+  });
+
+  it('without the beep, makes no sound and still ends', async () => {
+    const audio = vi.fn();
+    const scan = start({ audio }, { beep: false });
+    await flush();
+    scan.decoding.found.push({ text: 'quiet', format: 'QR_CODE' });
+    scan.camera.requests[0]?.give();
+    await until(() => scan.result !== undefined);
+    expect(scan.result).toEqual({ ok: true, cancelled: false, text: 'quiet', format: 'QR_CODE' });
+    expect(audio).not.toHaveBeenCalled();
+  });
+
+  it('the front camera is asked for as such, and never swapped for a rear lens', async () => {
+    const camera = fakeCamera({
+      devices: [
+        { deviceId: 'wide', label: 'Back Ultra Wide Camera' },
+        { deviceId: 'main', label: 'Back Camera' },
+      ],
+    });
+    const scan = start({ camera }, { camera: 'front' });
+    await flush();
+    expect(camera.requests[0]?.constraints).toMatchObject({ video: { facingMode: { ideal: 'user' } } });
+    camera.requests[0]?.give();
+    await flush();
+    expect([camera.requests.length, scan.liveTracks()]).toEqual([1, 1]);
+  });
+
+  it('keeps a camera that opened on the main lens already', async () => {
+    const camera = fakeCamera({
+      devices: [
+        { deviceId: 'default', label: 'Back Camera' },
+        { deviceId: 'wide', label: 'Back Ultra Wide Camera' },
+      ],
+    });
+    const scan = start({ camera });
+    await flush();
+    camera.requests[0]?.give();
+    await flush();
+    expect([camera.requests.length, scan.liveTracks()]).toEqual([1, 1]);
+  });
+
   it('stops a camera that opens only after the scan ended', async () => {
     const scan = start();
     await flush();
@@ -257,8 +345,9 @@ describe('the web scanner', () => {
     await flush();
     camera.requests[0]?.give();
     await flush();
-    expect((camera.requests[1]?.constraints.video as MediaTrackConstraints | undefined)?.deviceId).toEqual({
-      exact: 'main',
+    expect(camera.requests[1]?.constraints).toEqual({
+      audio: false,
+      video: { deviceId: { exact: 'main' }, width: { ideal: 1280 } },
     });
     camera.requests[1]?.give();
     await flush();
@@ -284,8 +373,9 @@ describe('the web scanner', () => {
     expect(scan.liveTracks()).toBe(0);
     camera.requests[1]?.refuse('NotReadableError');
     await flush();
-    expect((camera.requests[2]?.constraints.video as MediaTrackConstraints | undefined)?.facingMode).toEqual({
-      ideal: 'environment',
+    expect(camera.requests[2]?.constraints).toMatchObject({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' } },
     });
     camera.requests[2]?.give();
     await flush();
@@ -308,12 +398,50 @@ describe('the web scanner', () => {
   });
 });
 
+describe('the torch', () => {
+  async function opened(capabilities: Record<string, unknown>, settings: Partial<ScanSettings> = {}) {
+    const camera = fakeCamera({ capabilities });
+    const scan = start({ camera }, settings);
+    await flush();
+    camera.requests[0]?.give();
+    await flush();
+    return { scan, track: camera.tracks[0] };
+  }
+
+  it.each([
+    ['a camera without a torch', { torch: false }, {}],
+    ['torch button turned off', { torch: true }, { torchButton: false }],
+  ])('is not offered for %s', async (_label, capabilities, settings) => {
+    const { scan } = await opened(capabilities, settings);
+    expect(scan.button('Torch')?.hidden).toBe(true);
+  });
+
+  it('an engine that cannot tell the capabilities scans without a torch', async () => {
+    const camera = fakeCamera();
+    const scan = start({ camera });
+    await flush();
+    camera.requests[0]?.give();
+    const track = camera.tracks[0] as unknown as { getCapabilities?: unknown };
+    track.getCapabilities = undefined;
+    scan.decoding.found.push({ text: 'lit', format: 'QR_CODE' });
+    await until(() => scan.result !== undefined);
+    expect(scan.result).toEqual({ ok: true, cancelled: false, text: 'lit', format: 'QR_CODE' });
+  });
+
+  it('is switched on at start when the settings ask for it', async () => {
+    const { scan, track } = await opened({ torch: true }, { torchOn: true });
+    await flush();
+    expect(track?.applied).toEqual([{ advanced: [{ torch: true }] }]);
+    expect(scan.button('Torch')?.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
 describe('the picture-file fallback', () => {
-  async function fallback(how: 'refused' | 'absent') {
+  async function fallback(how: 'refused' | 'absent' | 'busy') {
     const camera = fakeCamera();
     const scan = start(how === 'absent' ? { camera, mediaDevices: () => undefined } : { camera });
     await flush();
-    camera.requests[0]?.refuse('NotAllowedError');
+    camera.requests[0]?.refuse(how === 'busy' ? 'NotReadableError' : 'NotAllowedError');
     await flush();
     const input = scan.dialog()?.querySelector<HTMLInputElement>('input[type="file"]');
     const choose = (file: File) => {
@@ -326,9 +454,12 @@ describe('the picture-file fallback', () => {
   it.each([
     ['refused', SCANNER_TEXTS.refused],
     ['absent', SCANNER_TEXTS.noCamera],
+    ['busy', SCANNER_TEXTS.noCamera],
   ] as const)('offers a picture when the camera is %s, and reads the code in it', async (how, text) => {
     const { scan, input, choose } = await fallback(how);
-    expect(scan.dialog()?.querySelector('.scanner__fallback')?.textContent).toContain(text);
+    const shown = scan.dialog()?.querySelector<HTMLElement>('.scanner__fallback');
+    expect([shown?.hidden, scan.dialog()?.querySelector('video')?.hidden]).toEqual([false, true]);
+    expect(shown?.textContent).toContain(text);
     expect(input?.accept).toBe('image/*');
     const clicked = vi.spyOn(input as HTMLInputElement, 'click').mockImplementation(() => {});
     scan.button('Choose a picture')?.click();
@@ -361,6 +492,11 @@ describe('mainRearCamera', () => {
       'camera2 0, facing back',
     ],
     [['camera 1, facing back', 'camera 3, facing back, ultra wide'], 'camera 1, facing back'],
+    [
+      ['camera2 10, facing back', 'camera2 2, facing back', 'camera2 11, facing back'],
+      'camera2 2, facing back',
+    ],
+    [['Back Ultra Wide Camera 2', 'Back Telephoto Camera 1'], 'Back Telephoto Camera 1'],
     [['Back Camera', 'Front Camera'], null],
     [['', ''], null],
   ])('picks from %j', (labels, expected) => {

@@ -39,4 +39,12 @@ describe('PrefixedStorage', () => {
     expect(localStorage.getItem('kelvo:user_id')).toBeNull();
     expect(localStorage.getItem('foreign')).toBe('1');
   });
+
+  it('the memory stand-in empties on clear', () => {
+    const storage = memoryStorage();
+    storage.setItem('a', '1');
+    storage.setItem('b', '2');
+    storage.clear();
+    expect([storage.length, storage.getItem('a'), storage.key(0)]).toEqual([0, null, null]);
+  });
 });

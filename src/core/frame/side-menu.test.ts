@@ -1,0 +1,39 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeLog, FakeTimers } from '../../../test/support/fake-platform';
+import { Scope } from '../shell/scope';
+import { SideMenu } from './side-menu';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function menuOn(screen: 'event' | 'vote') {
+  const act = vi.fn();
+  const menu = new SideMenu(screen, act, new Scope(new FakeTimers(), new FakeLog()));
+  const content = document.createElement('main');
+  document.body.append(content, menu.el);
+  return { menu, act, content };
+}
+
+describe('the side menu', () => {
+  it('marks the current screen only, as the current page in red', () => {
+    const { menu } = menuOn('event');
+    const current = [...menu.el.querySelectorAll('[aria-current="page"]')];
+    expect(current.map((b) => b.textContent)).toEqual(['Events']);
+    const red = [...menu.el.querySelectorAll('img')].filter((img) =>
+      /-red\.png$/.test(img.getAttribute('src') ?? ''),
+    );
+    expect(red).toEqual([current[0]?.querySelector('img')]);
+  });
+
+  it('closes on Escape, and an open made twice is undone by one close', () => {
+    const { menu, content } = menuOn('vote');
+    menu.open();
+    menu.open();
+    expect(content.inert).toBe(true);
+    menu.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(menu.isOpen).toBe(true);
+    menu.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect([menu.isOpen, content.inert]).toEqual([false, false]);
+  });
+});
