@@ -14,7 +14,8 @@ const gzipAsync = promisify(gzip);
 export function chooseEncoding(accept: string | undefined): Encoding | undefined {
   const quality = new Map<string, number>();
   for (const part of (accept ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const [rawName = '', ...params] = part.toLowerCase().split(';');
+    const name = rawName.trim();
     const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     if (name) quality.set(name, q === undefined ? 1 : Number(q));
   }

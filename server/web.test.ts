@@ -123,6 +123,7 @@ describe('the built app', () => {
     [' br ; q=0 , gzip', 'gzip'],
     ['br;q=0.0, gzip', 'gzip'],
     ['*;q=0', null],
+    ['gzip ;q=1', 'gzip'],
   ])('compresses text for Accept-Encoding "%s" as %s, with an ETag per form', async (accept, encoding) => {
     const h = app();
     const r = await h.raw(ASSET, { headers: { 'Accept-Encoding': accept } });
