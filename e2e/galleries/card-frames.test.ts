@@ -4,22 +4,10 @@
 
 import type { Page } from '@playwright/test';
 import { eventPictures } from '../support/browsing';
-import { article, expectTilesPainted, galleryParts, openGallery } from '../support/galleries';
+import { article, expectTilesPainted, galleryParts, openGallery, seek } from '../support/galleries';
 import { expect, test } from '../support/test';
 
 test.use({ viewport: { width: 360, height: 640 } });
-
-/** Puts every animation of the expansion at moment `at` ("card-move@200" starts at 200 ms). */
-async function seek(page: Page, at: number): Promise<void> {
-  await page.evaluate((t) => {
-    for (const animation of document.getAnimations()) {
-      const start = Number(animation.id.split('@')[1]);
-      if (!Number.isFinite(start)) continue;
-      animation.pause();
-      animation.currentTime = Math.max(0, t - start);
-    }
-  }, at);
-}
 
 /** The top of what shows of the top picture, the backdrop's top and the header's bottom. */
 const frame = (page: Page) =>

@@ -2,23 +2,8 @@ import type { Page } from '@playwright/test';
 import { ease } from '../../src/core/visuals/motion';
 import { expectScreen } from '../support/app';
 import { eventPictures } from '../support/browsing';
-import { article, expectTilesPainted, galleryParts, openGallery } from '../support/galleries';
+import { article, expectTilesPainted, galleryParts, openGallery, seek } from '../support/galleries';
 import { expect, test } from '../support/test';
-
-/**
- * Puts every animation of the expansion at moment `at` of its timeline: each is named with the
- * moment it starts ("card-move@200"), the timed steps themselves run on the page's fake clock.
- */
-async function seek(page: Page, at: number): Promise<void> {
-  await page.evaluate((t) => {
-    for (const animation of document.getAnimations()) {
-      const start = Number(animation.id.split('@')[1]);
-      if (!Number.isFinite(start)) continue;
-      animation.pause();
-      animation.currentTime = Math.max(0, t - start);
-    }
-  }, at);
-}
 
 const box = (page: Page, selector: string) =>
   page.locator(selector).evaluate((el) => {

@@ -77,3 +77,18 @@ export async function expectTilesPainted(page: Page, count: number): Promise<voi
     )
     .toBe(count);
 }
+
+/**
+ * Puts every animation of the expansion at moment `at` of its timeline: each is named with the
+ * moment it starts ("card-move@200"), the timed steps themselves run on the page's fake clock.
+ */
+export async function seek(page: Page, at: number): Promise<void> {
+  await page.evaluate((t) => {
+    for (const animation of document.getAnimations()) {
+      const start = Number(animation.id.split('@')[1]);
+      if (!Number.isFinite(start)) continue;
+      animation.pause();
+      animation.currentTime = Math.max(0, t - start);
+    }
+  }, at);
+}
