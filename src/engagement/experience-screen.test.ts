@@ -84,6 +84,37 @@ describe('view_stamps', () => {
     expect(stampPictures(screen)).toEqual([['https://p.test/c.png', 'Stamps']]);
   });
 
+  it('keeps a waiting shape until a picture comes, and shows "Stamps" in place of one that fails', async () => {
+    const { app, screen } = await openExperience();
+    await app.press('VIEW E-STAMPS');
+    app.platform.http.answer(STAMPS, [{ picture: 'https://p.test/ok.png' }, { picture: 'https://p.test/gone.png' }]);
+    await flush();
+    const items = [...screen.stampsView.querySelectorAll<HTMLElement>('[role="listitem"]')];
+    const picture = (i: number) => items[i]?.querySelector('img');
+    const state = () =>
+      items.map((item) => [
+        item.classList.contains('is-waiting'),
+        item.querySelector('[role="img"]:not([hidden])')?.getAttribute('aria-label') ?? null,
+      ]);
+    expect(state()).toEqual([
+      [true, null],
+      [true, null],
+    ]);
+    picture(0)?.dispatchEvent(new Event('load'));
+    picture(1)?.dispatchEvent(new Event('error'));
+    expect(state()).toEqual([
+      [false, null],
+      [false, 'Stamps'],
+    ]);
+    expect(items[1]?.textContent).toBe('Stamps');
+    // A picture that comes after all takes its place back.
+    picture(1)?.dispatchEvent(new Event('load'));
+    expect(state()).toEqual([
+      [false, null],
+      [false, null],
+    ]);
+  });
+
   it.each([
     [
       'an empty list',
