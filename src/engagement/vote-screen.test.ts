@@ -66,6 +66,9 @@ const choose = async (s: VoteScreen, event: string, index?: number) => {
   s.selector.dispatchEvent(new Event('change'));
   await flush();
 };
+/** Sends a key to an element; false when the screen took the key for itself. */
+const key = (el: Element | null | undefined, name: string) =>
+  el?.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }));
 const header = (app: TestApp) => ({
   menu: visible(app.root.querySelector('.app-header__menu')),
   back: visible(app.root.querySelector('.app-header__back')),
@@ -175,6 +178,22 @@ describe('pressing a card', () => {
     expect(screen.pollView.textContent).toContain('First');
   });
 
+  it('opens a poll by Enter or space on its card, not by other keys nor by a link in its text', async () => {
+    const { screen, http } = await openVote([
+      { event: 'E', questions: [q(5, 'E', 'Read <a href="https://x.test/rules">the rules</a>'), q(6, 'E')] },
+    ]);
+    const link = card(screen, '5')?.querySelector('a');
+    link?.addEventListener('click', (event) => event.preventDefault());
+    link?.click();
+    expect([key(card(screen, '5'), 'Tab'), key(card(screen, '5'), 'a')]).toEqual([true, true]);
+    await flush();
+    expect(http.paths()).toEqual([QUESTIONS]);
+    expect(key(card(screen, '5'), 'Enter')).toBe(false);
+    expect(key(card(screen, '6'), ' ')).toBe(false);
+    await flush();
+    expect(http.paths()).toEqual([QUESTIONS, options(5), options(6)]);
+  });
+
   it('opens the poll with sanitised options, the first one active', async () => {
     const { app, screen, http } = await openPoll();
     expect(http.paths()).toEqual([QUESTIONS, options(1)]);
@@ -257,6 +276,19 @@ describe('the poll', () => {
         ['quest_id', '1'],
       ],
     ]);
+  });
+
+  it('chooses a row by Enter or space, and by no other key', async () => {
+    const { screen } = await openPoll();
+    const row = (name: string) =>
+      [...screen.optionsList.querySelectorAll('.vote-option')].find((r) => r.textContent === name);
+    expect(key(row('Trio'), 'ArrowDown')).toBe(true);
+    expect(rows(screen)).toEqual(['*Blue Notes', 'Sax & Strings', 'Trio']);
+    expect(key(row('Trio'), ' ')).toBe(false);
+    expect(rows(screen)).toEqual(['Blue Notes', 'Sax & Strings', '*Trio']);
+    key(row('Sax & Strings'), 'Enter');
+    expect(rows(screen)).toEqual(['Blue Notes', '*Sax & Strings', 'Trio']);
+    expect(row('Trio')?.getAttribute('aria-checked')).toBe('false');
   });
 
   it('does nothing on VOTE when the question has no options', async () => {
