@@ -39,7 +39,8 @@ describe('Experience opening', () => {
     expect(visible(screen.stampsView)).toBe(false);
     expect(header(app)).toEqual({ menu: true, back: false });
     expect(overlayShown(app)).toBe(false);
-    expect(screen.qrView.querySelector('img')?.getAttribute('src')).toBe('img/qrcode-big.png');
+    const qr = screen.qrView.querySelector('img');
+    expect([qr?.getAttribute('src'), qr?.alt]).toEqual(['img/qrcode-big.png', 'QR code']);
     expect(http.calls.count).toBe(0);
     expect(app.platform.device.portraitLocks).toBe(1);
     expect(visible(app.root.querySelector('.guest-notice'))).toBe(false);
@@ -60,6 +61,7 @@ describe('view_stamps', () => {
     const { app, screen, http } = await openExperience();
     await app.press('VIEW E-STAMPS');
     expect(header(app)).toEqual({ menu: false, back: true });
+    expect([visible(screen.qrView), visible(screen.stampsView)]).toEqual([false, true]);
     expect(overlayShown(app)).toBe(true);
     expect(http.request(STAMPS).args.fields).toEqual([['user_id', '7']]);
     http.answer(STAMPS, [{ picture: 'https://p.test/b.png' }, { picture: 'https://p.test/a.png' }, 'junk']);
@@ -87,7 +89,10 @@ describe('view_stamps', () => {
   it('keeps a waiting shape until a picture comes, and shows "Stamps" in place of one that fails', async () => {
     const { app, screen } = await openExperience();
     await app.press('VIEW E-STAMPS');
-    app.platform.http.answer(STAMPS, [{ picture: 'https://p.test/ok.png' }, { picture: 'https://p.test/gone.png' }]);
+    app.platform.http.answer(STAMPS, [
+      { picture: 'https://p.test/ok.png' },
+      { picture: 'https://p.test/gone.png' },
+    ]);
     await flush();
     const items = [...screen.stampsView.querySelectorAll<HTMLElement>('[role="listitem"]')];
     const picture = (i: number) => items[i]?.querySelector('img');
@@ -155,6 +160,8 @@ describe('scan_code', () => {
     const { app } = await openExperience();
     const started = await scan(app);
     expect(started.args.settings).toBe(SCAN_SETTINGS);
+    // What a phone's own scanner is given beyond what the web scanner uses.
+    expect(SCAN_SETTINGS).toMatchObject({ camera: 'back', switchCameraButton: false, saveHistory: false });
     // The scanner's code may still be loading: a second press starts nothing.
     await app.press('SCAN QR CODE');
     expect(app.platform.scanner.scans.count).toBe(1);

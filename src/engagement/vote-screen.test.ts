@@ -55,6 +55,7 @@ const cards = (s: VoteScreen) =>
     c.dataset['questId'],
     c.querySelector('.vote-card__event')?.textContent,
   ]);
+const waitShapes = (s: VoteScreen) => s.questionsView.querySelectorAll('.wait-shape').length;
 const card = (s: VoteScreen, id: string) => s.cards.querySelector<HTMLElement>(`[data-quest-id="${id}"]`);
 const rows = (s: VoteScreen) =>
   [...s.optionsList.querySelectorAll<HTMLElement>('.vote-option')].map(
@@ -113,6 +114,8 @@ describe('load_data', () => {
     const question = card(screen, '1')?.querySelector('.vote-card__question');
     expect(question?.querySelector('b')?.textContent).toBe('act');
     expect(question?.querySelector('script, [onerror]')).toBeNull();
+    expect(card(screen, '1')?.getAttribute('role')).toBe('button');
+    expect([screen.questionsView.hasAttribute('aria-busy'), waitShapes(screen)]).toEqual([false, 0]);
     expect(header(app)).toEqual({ menu: true, back: false });
 
     // A group whose questions name another event shows nothing under its own name.
@@ -150,8 +153,11 @@ describe('load_data', () => {
     ['JSON that is no list', (a: TestApp) => a.platform.http.answer(QUESTIONS, { event: 'x' })],
   ])('stays empty and quiet after %s', async (_, settle) => {
     const { app, screen } = await openVote(null);
+    const waiting = () => [screen.questionsView.getAttribute('aria-busy'), waitShapes(screen)];
+    expect(waiting()).toEqual(['true', 3]);
     settle(app);
     await flush();
+    expect(waiting()).toEqual([null, 0]);
     expect([app.screenId, entries(screen), cards(screen)]).toEqual(['vote', [], []]);
     expect([app.toast(), app.dialog()]).toEqual([null, null]);
   });
@@ -201,6 +207,20 @@ describe('pressing a card', () => {
     expect(header(app)).toEqual({ menu: false, back: true });
     expect(screen.pollView.querySelector('.vote-poll__title')?.textContent).toBe('Jazz Night');
     expect(rows(screen)).toEqual(['*Blue Notes', 'Sax & Strings', 'Trio']);
+    // A radio group named by the event's title, its rows radios with their state.
+    const group = screen.optionsList;
+    const name = document.getElementById(group.getAttribute('aria-labelledby') ?? '')?.textContent;
+    expect([group.getAttribute('role'), name]).toEqual(['radiogroup', 'Jazz Night']);
+    expect(
+      [...group.querySelectorAll('.vote-option')].map((r) => [
+        r.getAttribute('role'),
+        r.getAttribute('aria-checked'),
+      ]),
+    ).toEqual([
+      ['radio', 'true'],
+      ['radio', 'false'],
+      ['radio', 'false'],
+    ]);
     expect(screen.optionsList.querySelector('i')?.textContent).toBe('Sax');
     expect(screen.pollView.querySelector('iframe, script, [onerror]')).toBeNull();
     expect(screen.optionsList.querySelector('.vote-option--active img')?.getAttribute('src')).toBe(
@@ -346,6 +366,8 @@ describe('the poll', () => {
     await flush();
     expect(screen.thanks.shown).toBe(true);
     expect(screen.thanks.el.textContent).toContain('Awesome!Thank you for voting!');
+    const named = document.getElementById(screen.thanks.el.getAttribute('aria-labelledby') ?? '');
+    expect(named?.textContent).toBe('Awesome!');
     const done = [...screen.thanks.el.querySelectorAll('button')].find((b) => b.textContent === 'Done');
     done?.click();
     await flush();
