@@ -221,6 +221,8 @@ describe('pressing a card', () => {
       ['radio', 'false'],
       ['radio', 'false'],
     ]);
+    // The check marks are decoration: a row is read as its text alone.
+    expect([...group.querySelectorAll('img')].map((img) => img.alt)).toEqual(['', '', '']);
     expect(screen.optionsList.querySelector('i')?.textContent).toBe('Sax');
     expect(screen.pollView.querySelector('iframe, script, [onerror]')).toBeNull();
     expect(screen.optionsList.querySelector('.vote-option--active img')?.getAttribute('src')).toBe(
@@ -368,6 +370,7 @@ describe('the poll', () => {
     expect(screen.thanks.el.textContent).toContain('Awesome!Thank you for voting!');
     const named = document.getElementById(screen.thanks.el.getAttribute('aria-labelledby') ?? '');
     expect(named?.textContent).toBe('Awesome!');
+    expect(screen.thanks.el.querySelector('img')?.alt).toBe('');
     const done = [...screen.thanks.el.querySelectorAll('button')].find((b) => b.textContent === 'Done');
     done?.click();
     await flush();
