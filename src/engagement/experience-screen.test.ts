@@ -62,6 +62,10 @@ describe('view_stamps', () => {
     await app.press('VIEW E-STAMPS');
     expect(header(app)).toEqual({ menu: false, back: true });
     expect([visible(screen.qrView), visible(screen.stampsView)]).toEqual([false, true]);
+    expect([screen.stampsView.getAttribute('role'), screen.stampsView.getAttribute('aria-label')]).toEqual([
+      'list',
+      'E-stamps',
+    ]);
     expect(overlayShown(app)).toBe(true);
     expect(http.request(STAMPS).args.fields).toEqual([['user_id', '7']]);
     http.answer(STAMPS, [{ picture: 'https://p.test/b.png' }, { picture: 'https://p.test/a.png' }, 'junk']);
