@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, present } from '../../test/support/fake-platform';
 import { Scope } from '../core/shell/scope';
+import { WAITING } from '../core/visuals/waiting';
 import { type CarouselRole, PictureCarousel } from './picture-carousel';
 
 function carousel(role: CarouselRole = 'highlight', pictures = ['a.png', 'b.png', 'c.png']) {
@@ -86,6 +87,77 @@ describe('filling a carousel', () => {
     expect(c.current).toBeNull();
     expect(c.el.querySelectorAll('.picture-carousel__indicator, .picture-carousel__slide')).toHaveLength(0);
     expect(c.spinner.shown).toBe(false);
+  });
+});
+
+describe('marks and controls', () => {
+  const state = (c: PictureCarousel) => ({
+    previous: (named(c, 'Previous') as HTMLButtonElement).disabled,
+    next: (named(c, 'Next') as HTMLButtonElement).disabled,
+    single: c.el.classList.contains('picture-carousel--single'),
+    shown: c.slides.filter((s) => s.el.getAttribute('aria-hidden') === 'false').map((s) => s.index),
+    dots: [...c.el.querySelectorAll('[aria-current="true"]')].map((d) => d.getAttribute('aria-label')),
+  });
+  const none = { previous: true, next: true, single: true, shown: [], dots: [] };
+  const on = { ...none, single: false };
+  it.each([
+    ['empty', 0, -1, none],
+    ['one slide', 1, -1, { ...none, shown: [0], dots: ['Slide 1'] }],
+    ['two slides', 2, -1, { ...on, next: false, shown: [0], dots: ['Slide 1'] }],
+    ['at the first', 3, 0, { ...on, next: false, shown: [0], dots: ['Slide 1'] }],
+    ['in the middle', 3, 1, { ...on, previous: false, next: false, shown: [1], dots: ['Slide 2'] }],
+    ['at the last', 3, 2, { ...on, previous: false, shown: [2], dots: ['Slide 3'] }],
+  ])(
+    '%s: an arrow works only toward a slide; one slide and one indicator are current',
+    (_, count, to, expected) => {
+      const { c } = carousel('highlight', ['a.png', 'b.png', 'c.png'].slice(0, count));
+      if (to >= 0) c.moveTo(to);
+      expect(state(c)).toEqual(expected);
+    },
+  );
+
+  it('is empty again after clearing, arrows off', () => {
+    const { c } = carousel();
+    c.moveTo(1);
+    c.clear();
+    expect(state(c)).toEqual(none);
+  });
+});
+
+describe('a slide before and after its picture', () => {
+  const loaders = (c: PictureCarousel) =>
+    c.slides.map((s) => s.el.querySelector('.picture-carousel__not-loaded') !== null);
+
+  it('shows the loading animation on later slides where the role asks for it, until the first visit', async () => {
+    const { c, cache } = carousel('highlight');
+    expect(loaders(c)).toEqual([false, true, true]);
+    c.moveTo(1);
+    expect(loaders(c)).toEqual([false, false, true]);
+
+    const home = carousel('home-event');
+    expect(loaders(home.c)).toEqual([false, false, false]);
+    home.c.moveTo(1);
+    await flush();
+    expect(home.cache.lookUps.all.map((p) => p.args)).toEqual(['a.png', 'b.png']);
+    expect(cache.lookUps.count).toBe(2);
+  });
+
+  it('ends the wait when the picture loads or fails, and a failed one shows no broken-picture mark', () => {
+    const { c } = carousel('schedule', ['a.png']);
+    const slide = present(c.slides[0]);
+    slide.el.classList.add(WAITING);
+    slide.picture.dispatchEvent(new Event('error'));
+    expect([slide.el.classList.contains(WAITING), slide.picture.classList.contains('is-broken')]).toEqual([
+      false,
+      true,
+    ]);
+    expect(slide.picture.getAttribute('alt')).toBe('');
+    slide.el.classList.add(WAITING);
+    slide.picture.dispatchEvent(new Event('load'));
+    expect([slide.el.classList.contains(WAITING), slide.picture.classList.contains('is-broken')]).toEqual([
+      false,
+      false,
+    ]);
   });
 });
 
