@@ -126,16 +126,17 @@ describe('marks and controls', () => {
 
 describe('a slide before and after its picture', () => {
   const loaders = (c: PictureCarousel) =>
-    c.slides.map((s) => s.el.querySelector('.picture-carousel__not-loaded') !== null);
+    c.slides.map((s) => s.el.querySelector('.picture-carousel__not-loaded')?.getAttribute('src') ?? null);
 
   it('shows the loading animation on later slides where the role asks for it, until the first visit', async () => {
     const { c, cache } = carousel('highlight');
-    expect(loaders(c)).toEqual([false, true, true]);
+    const loader = 'img/loader2.gif';
+    expect(loaders(c)).toEqual([null, loader, loader]);
     c.moveTo(1);
-    expect(loaders(c)).toEqual([false, false, true]);
+    expect(loaders(c)).toEqual([null, null, loader]);
 
     const home = carousel('home-event');
-    expect(loaders(home.c)).toEqual([false, false, false]);
+    expect(loaders(home.c)).toEqual([null, null, null]);
     home.c.moveTo(1);
     await flush();
     expect(home.cache.lookUps.all.map((p) => p.args)).toEqual(['a.png', 'b.png']);
@@ -169,6 +170,7 @@ describe('moves and the lazy rule', () => {
     press(named(c, 'Next'));
     press(named(c, 'Slide 3'));
     press(named(c, 'Previous'));
+    expect(moves).toEqual([1, 2, 1]);
     c.moveTo(1); // already there: no move
     c.moveTo(7); // no such slide
     c.moveTo(0);
@@ -191,10 +193,13 @@ describe('moves and the lazy rule', () => {
     expect(c.slides[2]?.el.querySelector('img[src="img/loader2.gif"]')).toBeNull();
     cache.lookUps.next().resolve({ address: 'c.png', stored: false });
     await flush();
+    expect(c.slides[2]?.el.classList.contains(WAITING)).toBe(true);
     cache.caches.next().resolve(false);
     await flush();
     expect(c.spinner.shown).toBe(false);
+    // Blank, not waiting for ever.
     expect(c.slides[2]?.picture.getAttribute('src')).toBeNull();
+    expect(c.slides[2]?.el.classList.contains(WAITING)).toBe(false);
 
     c.moveTo(0);
     c.moveTo(2);
@@ -204,14 +209,21 @@ describe('moves and the lazy rule', () => {
     expect(cache.caches.count).toBe(1);
   });
 
-  it('shows the stored copy once caching is done', async () => {
+  it('shows the stored copy once caching is done, waiting until it has loaded', async () => {
     const { c, cache } = carousel();
     c.moveTo(1);
     cache.lookUps.all[1]?.resolve({ address: 'b.png', stored: false });
     await flush();
     cache.caches.next().resolve(true);
     await flush();
-    expect(cache.shows.next().args).toMatchObject({ target: c.slides[1]?.picture, address: 'b.png' });
+    const show = cache.shows.next();
+    expect(show.args).toMatchObject({ target: c.slides[1]?.picture, address: 'b.png' });
+    show.resolve(true);
+    await flush();
+    // The shown copy ends the wait when its picture has loaded.
+    expect(c.slides[1]?.el.classList.contains(WAITING)).toBe(true);
+    present(c.slides[1]).picture.dispatchEvent(new Event('load'));
+    expect(c.slides[1]?.el.classList.contains(WAITING)).toBe(false);
   });
 
   it('is one flag: the first of overlapping loads to end puts the spinner out', async () => {
