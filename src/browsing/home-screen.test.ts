@@ -250,6 +250,9 @@ describe('partner ads', () => {
     ]);
     await flush();
     const gallery = home.ads.gallery;
+    // The list of ads is on Home, under its name.
+    const list = document.querySelector('[role="list"][aria-label="Partner ads"]');
+    expect(list?.closest('.home')).toBeInstanceOf(HTMLElement);
     expect(gallery.mainCtrl.boxes).toEqual([
       { desc: 'Fibre <b>50%</b> off', name: 'Kelvo Ads', image: 'https://ads.test/1.png' },
       { desc: 'Roaming', name: 'Kelvo Ads', image: 'https://ads.test/2.png' },
