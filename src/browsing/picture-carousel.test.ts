@@ -96,17 +96,23 @@ describe('marks and controls', () => {
     next: (named(c, 'Next') as HTMLButtonElement).disabled,
     single: c.el.classList.contains('picture-carousel--single'),
     shown: c.slides.filter((s) => s.el.getAttribute('aria-hidden') === 'false').map((s) => s.index),
+    hidden: c.slides.filter((s) => s.el.getAttribute('aria-hidden') === 'true').map((s) => s.index),
     dots: [...c.el.querySelectorAll('[aria-current="true"]')].map((d) => d.getAttribute('aria-label')),
   });
-  const none = { previous: true, next: true, single: true, shown: [], dots: [] };
+  const none = { previous: true, next: true, single: true, shown: [], hidden: [], dots: [] };
   const on = { ...none, single: false };
   it.each([
     ['empty', 0, -1, none],
     ['one slide', 1, -1, { ...none, shown: [0], dots: ['Slide 1'] }],
-    ['two slides', 2, -1, { ...on, next: false, shown: [0], dots: ['Slide 1'] }],
-    ['at the first', 3, 0, { ...on, next: false, shown: [0], dots: ['Slide 1'] }],
-    ['in the middle', 3, 1, { ...on, previous: false, next: false, shown: [1], dots: ['Slide 2'] }],
-    ['at the last', 3, 2, { ...on, previous: false, shown: [2], dots: ['Slide 3'] }],
+    ['two slides', 2, -1, { ...on, next: false, shown: [0], hidden: [1], dots: ['Slide 1'] }],
+    ['at the first', 3, 0, { ...on, next: false, shown: [0], hidden: [1, 2], dots: ['Slide 1'] }],
+    [
+      'in the middle',
+      3,
+      1,
+      { ...on, previous: false, next: false, shown: [1], hidden: [0, 2], dots: ['Slide 2'] },
+    ],
+    ['at the last', 3, 2, { ...on, previous: false, shown: [2], hidden: [0, 1], dots: ['Slide 3'] }],
   ])(
     '%s: an arrow works only toward a slide; one slide and one indicator are current',
     (_, count, to, expected) => {
