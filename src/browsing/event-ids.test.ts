@@ -13,6 +13,9 @@ describe('event ids', () => {
     [7, '7e0', false],
     [0, '', false],
     [0, null, false],
+    // A missing id names no event, even one whose text id reads like the missing value.
+    ['null', null, false],
+    ['undefined', undefined, false],
     ['7', '7', true],
     ['7', 7, true],
     ['07', 7, false],

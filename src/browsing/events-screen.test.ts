@@ -84,6 +84,7 @@ describe('the opening selection', () => {
     expect(screen.highlights.current?.index).toBe(0);
     expect(addresses(screen.schedule)).toEqual(['s5.png']);
     expect(dots(screen.schedule)).toBe(1);
+    expect(document.body.textContent).toContain('Tap a highlight to see its schedule.');
   });
 });
 
@@ -177,6 +178,7 @@ describe('schedules', () => {
     const looked = cache.lookUps.count;
     touch(present(screen.highlights.slides[1]).picture);
     expect(addresses(screen.schedule)).toEqual(['s7a.png', 's7b.png']);
+    expect(screen.schedule.slides.map((s) => s.notLoaded)).toEqual([false, true]);
     expect(dots(screen.schedule)).toBe(2);
     expect(screen.schedule.current?.index).toBe(0);
     expect(screen.schedule.spinner.shown).toBe(true);

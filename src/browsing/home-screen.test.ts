@@ -210,13 +210,24 @@ describe('put_profile', () => {
 });
 
 describe('the rest of Home', () => {
-  it('shows the section titles with their no-break spaces and opens the four social pages', async () => {
+  it('shows the section titles with their no-break spaces and the four social icons, which open their pages', async () => {
     const { app } = await openHome();
     const titles = [...document.querySelectorAll('h2')].map((t) => t.textContent);
     expect(titles).toEqual([
       'S P E C I A L\u00a0\u00a0 E V E N T S',
       'F E S T I V A L S',
       'P A R T N E R\u00a0\u00a0 A D S',
+    ]);
+    const icons = [...document.querySelectorAll('nav[aria-label="Follow us"] button')].map((b) => [
+      b.getAttribute('aria-label'),
+      b.querySelector('img')?.getAttribute('src'),
+      b.querySelector('img')?.getAttribute('alt'),
+    ]);
+    expect(icons).toEqual([
+      ['Facebook', 'img/fb.png', ''],
+      ['Instagram', 'img/ig.png', ''],
+      ['Twitter', 'img/twitter.png', ''],
+      ['YouTube', 'img/yt.png', ''],
     ]);
     for (const name of ['Facebook', 'Instagram', 'Twitter', 'YouTube']) await app.press(name);
     const links = TEST_CONFIG.socialLinks;
@@ -239,6 +250,9 @@ describe('partner ads', () => {
     ]);
     await flush();
     const gallery = home.ads.gallery;
+    // The list of ads is on Home, under its name.
+    const list = document.querySelector('[role="list"][aria-label="Partner ads"]');
+    expect(list?.closest('.home')).toBeInstanceOf(HTMLElement);
     expect(gallery.mainCtrl.boxes).toEqual([
       { desc: 'Fibre <b>50%</b> off', name: 'Kelvo Ads', image: 'https://ads.test/1.png' },
       { desc: 'Roaming', name: 'Kelvo Ads', image: 'https://ads.test/2.png' },

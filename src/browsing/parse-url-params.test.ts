@@ -12,6 +12,10 @@ describe('parseURLParams', () => {
     ['event?id=%E2%82%AC', { id: ['€'] }],
     ['event?a%20b=c&flag', { 'a b': ['c'], flag: [null] }],
     ['event?id=', { id: [''] }],
+    // An address that is only a query, a pair with no name, a value that starts with "=".
+    ['?id=7', { id: ['7'] }],
+    ['event?=5', { '': ['5'] }],
+    ['event?id==5', { id: [''] }],
     // No "?": the query runs from the start up to the "#".
     ['id=9#schedule', { id: ['9'] }],
     ['event#schedule', { event: [null] }],

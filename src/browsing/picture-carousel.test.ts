@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, present } from '../../test/support/fake-platform';
 import { Scope } from '../core/shell/scope';
+import { WAITING } from '../core/visuals/waiting';
 import { type CarouselRole, PictureCarousel } from './picture-carousel';
 
 function carousel(role: CarouselRole = 'highlight', pictures = ['a.png', 'b.png', 'c.png']) {
@@ -89,6 +90,84 @@ describe('filling a carousel', () => {
   });
 });
 
+describe('marks and controls', () => {
+  const state = (c: PictureCarousel) => ({
+    previous: (named(c, 'Previous') as HTMLButtonElement).disabled,
+    next: (named(c, 'Next') as HTMLButtonElement).disabled,
+    single: c.el.classList.contains('picture-carousel--single'),
+    shown: c.slides.filter((s) => s.el.getAttribute('aria-hidden') === 'false').map((s) => s.index),
+    hidden: c.slides.filter((s) => s.el.getAttribute('aria-hidden') === 'true').map((s) => s.index),
+    dots: [...c.el.querySelectorAll('[aria-current="true"]')].map((d) => d.getAttribute('aria-label')),
+  });
+  const none = { previous: true, next: true, single: true, shown: [], hidden: [], dots: [] };
+  const on = { ...none, single: false };
+  it.each([
+    ['empty', 0, -1, none],
+    ['one slide', 1, -1, { ...none, shown: [0], dots: ['Slide 1'] }],
+    ['two slides', 2, -1, { ...on, next: false, shown: [0], hidden: [1], dots: ['Slide 1'] }],
+    ['at the first', 3, 0, { ...on, next: false, shown: [0], hidden: [1, 2], dots: ['Slide 1'] }],
+    [
+      'in the middle',
+      3,
+      1,
+      { ...on, previous: false, next: false, shown: [1], hidden: [0, 2], dots: ['Slide 2'] },
+    ],
+    ['at the last', 3, 2, { ...on, previous: false, shown: [2], hidden: [0, 1], dots: ['Slide 3'] }],
+  ])(
+    '%s: an arrow works only toward a slide; one slide and one indicator are current',
+    (_, count, to, expected) => {
+      const { c } = carousel('highlight', ['a.png', 'b.png', 'c.png'].slice(0, count));
+      if (to >= 0) c.moveTo(to);
+      expect(state(c)).toEqual(expected);
+    },
+  );
+
+  it('is empty again after clearing, arrows off', () => {
+    const { c } = carousel();
+    c.moveTo(1);
+    c.clear();
+    expect(state(c)).toEqual(none);
+  });
+});
+
+describe('a slide before and after its picture', () => {
+  const loaders = (c: PictureCarousel) =>
+    c.slides.map((s) => s.el.querySelector('.picture-carousel__not-loaded')?.getAttribute('src') ?? null);
+
+  it('shows the loading animation on later slides where the role asks for it, until the first visit', async () => {
+    const { c, cache } = carousel('highlight');
+    const loader = 'img/loader2.gif';
+    expect(loaders(c)).toEqual([null, loader, loader]);
+    c.moveTo(1);
+    expect(loaders(c)).toEqual([null, null, loader]);
+
+    const home = carousel('home-event');
+    expect(loaders(home.c)).toEqual([null, null, null]);
+    home.c.moveTo(1);
+    await flush();
+    expect(home.cache.lookUps.all.map((p) => p.args)).toEqual(['a.png', 'b.png']);
+    expect(cache.lookUps.count).toBe(2);
+  });
+
+  it('ends the wait when the picture loads or fails, and a failed one shows no broken-picture mark', () => {
+    const { c } = carousel('schedule', ['a.png']);
+    const slide = present(c.slides[0]);
+    slide.el.classList.add(WAITING);
+    slide.picture.dispatchEvent(new Event('error'));
+    expect([slide.el.classList.contains(WAITING), slide.picture.classList.contains('is-broken')]).toEqual([
+      false,
+      true,
+    ]);
+    expect(slide.picture.getAttribute('alt')).toBe('');
+    slide.el.classList.add(WAITING);
+    slide.picture.dispatchEvent(new Event('load'));
+    expect([slide.el.classList.contains(WAITING), slide.picture.classList.contains('is-broken')]).toEqual([
+      false,
+      false,
+    ]);
+  });
+});
+
 describe('moves and the lazy rule', () => {
   it('raises the move notice for the controls, the indicators and a selection, once per move', () => {
     const { c } = carousel();
@@ -97,6 +176,7 @@ describe('moves and the lazy rule', () => {
     press(named(c, 'Next'));
     press(named(c, 'Slide 3'));
     press(named(c, 'Previous'));
+    expect(moves).toEqual([1, 2, 1]);
     c.moveTo(1); // already there: no move
     c.moveTo(7); // no such slide
     c.moveTo(0);
@@ -119,10 +199,13 @@ describe('moves and the lazy rule', () => {
     expect(c.slides[2]?.el.querySelector('img[src="img/loader2.gif"]')).toBeNull();
     cache.lookUps.next().resolve({ address: 'c.png', stored: false });
     await flush();
+    expect(c.slides[2]?.el.classList.contains(WAITING)).toBe(true);
     cache.caches.next().resolve(false);
     await flush();
     expect(c.spinner.shown).toBe(false);
+    // Blank, not waiting for ever.
     expect(c.slides[2]?.picture.getAttribute('src')).toBeNull();
+    expect(c.slides[2]?.el.classList.contains(WAITING)).toBe(false);
 
     c.moveTo(0);
     c.moveTo(2);
@@ -132,14 +215,21 @@ describe('moves and the lazy rule', () => {
     expect(cache.caches.count).toBe(1);
   });
 
-  it('shows the stored copy once caching is done', async () => {
+  it('shows the stored copy once caching is done, waiting until it has loaded', async () => {
     const { c, cache } = carousel();
     c.moveTo(1);
     cache.lookUps.all[1]?.resolve({ address: 'b.png', stored: false });
     await flush();
     cache.caches.next().resolve(true);
     await flush();
-    expect(cache.shows.next().args).toMatchObject({ target: c.slides[1]?.picture, address: 'b.png' });
+    const show = cache.shows.next();
+    expect(show.args).toMatchObject({ target: c.slides[1]?.picture, address: 'b.png' });
+    show.resolve(true);
+    await flush();
+    // The shown copy ends the wait when its picture has loaded.
+    expect(c.slides[1]?.el.classList.contains(WAITING)).toBe(true);
+    present(c.slides[1]).picture.dispatchEvent(new Event('load'));
+    expect(c.slides[1]?.el.classList.contains(WAITING)).toBe(false);
   });
 
   it('is one flag: the first of overlapping loads to end puts the spinner out', async () => {
