@@ -284,6 +284,7 @@ describe('Save', () => {
     dialog().buttons[1]?.click();
     await flush();
     expect(app.dialog()).toBe(PICTURE_UNREADABLE);
+    expect(app.platform.log.text).toContain('could not be read: Error: NotReadableError');
     await app.answerDialog('OK');
     expect(dialog().shown).toBe(true);
     expect(http.paths()).not.toContain('user/update_pic');
