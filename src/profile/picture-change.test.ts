@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startApp } from '../../test/support/app';
 import { flush } from '../../test/support/fake-platform';
 import { encodePng } from '../../test/support/png';
@@ -69,6 +69,11 @@ describe('getPhoto and the picker', () => {
     await flush();
     expect(app.dialog()).toBe('Failed because: No Image Selected');
     await app.answerDialog('OK');
+    vi.spyOn(photos, 'pick').mockRejectedValueOnce(new Error('picker gone'));
+    await app.press('Change profile picture');
+    await flush();
+    expect(app.dialog()).toBe('Failed because: Error: picker gone');
+    await app.answerDialog('OK');
     await app.press('Change profile picture');
     photos.picks.next().resolve({ ok: true, file: null });
     await flush();
@@ -77,8 +82,16 @@ describe('getPhoto and the picker', () => {
 
   it('shows the choice from an object address; "Cancel" sends nothing and the next choice replaces it', async () => {
     const { screen, photos, http, dialog, choose, save } = await openProfile();
+    const revoke = vi.spyOn(URL, 'revokeObjectURL');
     await choose(photo('first.png'));
     expect(dialog().shown).toBe(true);
+    expect(screen.root.contains(dialog().el)).toBe(true);
+    expect(dialog().el.contains(screen.pictureChange.preview)).toBe(true);
+    expect([dialog().el.getAttribute('aria-label'), ...dialog().buttons.map((b) => b.textContent)]).toEqual([
+      'New profile picture',
+      'Cancel',
+      'Save',
+    ]);
     const firstPreview = screen.pictureChange.preview.getAttribute('src');
     expect(firstPreview).toMatch(/^blob:/);
     dialog().buttons[0]?.click();
@@ -90,8 +103,30 @@ describe('getPhoto and the picker', () => {
     const second = photo('second.png');
     await choose(second);
     expect(screen.pictureChange.preview.getAttribute('src')).not.toBe(firstPreview);
+    // The replaced choice's object address is let go at once, not when the screen closes.
+    expect(revoke.mock.calls).toEqual([[firstPreview]]);
     await save();
     expect(photos.reads.all.map((r) => r.args)).toEqual([second]);
+  });
+
+  it('a chosen file that shows as no picture leaves an empty frame until a picture loads', async () => {
+    const { screen, choose } = await openProfile();
+    await choose(photo());
+    const { preview } = screen.pictureChange;
+    preview.dispatchEvent(new Event('error'));
+    expect(preview.classList.contains('is-unreadable')).toBe(true);
+    preview.dispatchEvent(new Event('load'));
+    expect(preview.classList.contains('is-unreadable')).toBe(false);
+  });
+
+  it('the screen passes a choice and a picker failure on to the picture change', async () => {
+    const { app, screen, dialog } = await openProfile();
+    screen.onFail('No Image Selected');
+    await flush();
+    expect(app.dialog()).toBe('Failed because: No Image Selected');
+    await app.answerDialog('OK');
+    screen.onPhotoURISuccess(photo());
+    expect(dialog().shown).toBe(true);
   });
 
   it('the back key answers the dialog as "Cancel"', async () => {
@@ -139,6 +174,8 @@ describe('Save', () => {
     const progress = http.request('user/update_pic').args.onUploadProgress;
     for (const [sent, total, shown] of [
       [0, 2000, 'Uploading 0 %'],
+      // A form of unknown size.
+      [0, 0, 'Uploading 0 %'],
       [799, 2000, 'Uploading 39 %'],
       [800, 2000, 'Uploading 40 %'],
       [2000, 2000, 'Uploading 100 %'],
@@ -240,6 +277,19 @@ describe('Save', () => {
     expect(http.paths()).not.toContain('user/update_pic');
   });
 
+  it('refuses a picture whose reading fails outright, as one that cannot be read', async () => {
+    const { app, photos, http, dialog, choose } = await openProfile();
+    await choose(photo());
+    vi.spyOn(photos, 'readAsDataUrl').mockRejectedValueOnce(new Error('NotReadableError'));
+    dialog().buttons[1]?.click();
+    await flush();
+    expect(app.dialog()).toBe(PICTURE_UNREADABLE);
+    expect(app.platform.log.text).toContain('could not be read: Error: NotReadableError');
+    await app.answerDialog('OK');
+    expect(dialog().shown).toBe(true);
+    expect(http.paths()).not.toContain('user/update_pic');
+  });
+
   it('never writes the picture data to the debug log, whatever the outcome', async () => {
     const base64 = PNG.toString('base64');
     const { app, http, choose, save } = await openProfile();
@@ -258,6 +308,7 @@ describe('Save', () => {
     const log = app.platform.log.text;
     expect(log).toContain('update_pic');
     expect(log).toContain('refused');
+    expect(log).toContain('could not be read: NotFoundError: gone');
     expect(log).not.toContain(base64.slice(0, 40));
     expect(log).not.toContain(btoa('plain words here'));
     expect(log).not.toContain('base64');
@@ -296,6 +347,7 @@ describe('pictureProblem', () => {
     ['broken Base64', 'data:image/png;base64,#not*base64', NOT_A_PICTURE],
     ['an empty file', 'data:image/png;base64,', EMPTY_PICTURE],
     ['no data address', 'file:///photos/1.png', PICTURE_UNREADABLE],
+    ['Base64 without "data:"', PNG_ADDRESS.slice('data:'.length), PICTURE_UNREADABLE],
     ['a data address that is not Base64', 'data:image/png,%89PNG', PICTURE_UNREADABLE],
     ['nothing', '', PICTURE_UNREADABLE],
   ])('%s', (_, address, problem) => {

@@ -77,12 +77,43 @@ describe('Profile start', () => {
     // Until the history answers, the total is a placeholder, not a "0" that reads as the answer.
     expect(other.screen.totalFigure.textContent).toBe('');
     expect(other.screen.totalFigure.classList.contains('is-waiting')).toBe(true);
+    expect(other.screen.totalFigure.getAttribute('aria-busy')).toBe('true');
     expect(other.screen.historyWaiting.isConnected).toBe(true);
+    // Three rows of the shape to come, hidden from a screen reader.
+    expect(other.screen.historyWaiting.children).toHaveLength(3);
+    expect(other.screen.historyWaiting.getAttribute('aria-hidden')).toBe('true');
     other.http.answer('events/credits/7', []);
     await flush();
     expect(other.screen.totalFigure.textContent).toBe('0');
     expect(other.screen.totalFigure.classList.contains('is-waiting')).toBe(false);
+    expect(other.screen.totalFigure.hasAttribute('aria-busy')).toBe(false);
     expect(other.screen.historyWaiting.isConnected).toBe(false);
+  });
+
+  it('names its parts for a screen reader and shows the reward caption and the history title', async () => {
+    const { screen } = await openProfile();
+    const { root } = screen;
+    const profile = root.querySelector('.profile') as HTMLElement;
+    const name = (el: Element) =>
+      el.getAttribute('aria-label') ??
+      root.querySelector(`#${el.getAttribute('aria-labelledby')}`)?.textContent ??
+      null;
+    expect([...profile.querySelectorAll('section, output, ol')].map(name)).toEqual([
+      'Your details',
+      'Reward points',
+      'Reward points',
+      'HISTORY',
+      'Reward history',
+    ]);
+    expect(texts(profile, '.profile-reward__caption span')).toEqual(['REWARD', 'POINTS']);
+    // Every picture of the screen is decoration: a screen reader passes over it.
+    const pictures = [...profile.querySelectorAll('img')];
+    expect(pictures.map((img) => img.getAttribute('alt'))).toEqual(pictures.map(() => ''));
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      'img/empty_profile.png',
+      'img/reward.png',
+      'img/empty_profile.png',
+    ]);
   });
 
   it('pressing the column captions changes nothing', async () => {
@@ -167,7 +198,7 @@ describe('user_details', () => {
     await flush();
     expect(cache.shows.count).toBe(0);
     expect(screen.picture.getAttribute('src')).toBe(PIC);
-    expect(app.platform.log.text).toContain('not cached');
+    expect(app.platform.log.text).toContain('Profile: the profile picture was not cached');
   });
 
   it('on failure removes the overlay, shows the message and keeps the start content', async () => {
