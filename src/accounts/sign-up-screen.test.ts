@@ -173,6 +173,16 @@ describe('the form way', () => {
     ]);
   });
 
+  it('the back key hides the terms, and a later "I AGREE" runs only the way pressed after', async () => {
+    const { app, screen } = await openSignUp();
+    await app.press('SIGN UP WITH FACEBOOK');
+    app.platform.device.pressBack();
+    expect(isOpen(screen.terms.el)).toBe(false);
+    await app.press('SIGN UP WITH GOOGLE');
+    await agree(screen);
+    expect([app.platform.google.logins.count, app.platform.facebook.logins.count]).toEqual([1, 0]);
+  });
+
   it('the privacy policy link opens the configured page', async () => {
     const { app, screen } = await openSignUp();
     await app.press('SIGN UP WITH FACEBOOK');
@@ -214,6 +224,8 @@ describe('provider ways', () => {
     const { app, screen } = await facebookToDialog();
     const dialog = screen.mobileDialog;
     expect(dialog.mobileEntry.value).toBe('09');
+    await type(dialog.mobileEntry, '');
+    expect(dialog.mobileEntry.value).toBe('09');
     await pressIn(dialog.el, 'OK');
     await dismiss(app, 'Mobile Number field must have 11 numbers!');
     expect(document.activeElement).toBe(dialog.mobileEntry);
@@ -245,6 +257,13 @@ describe('provider ways', () => {
     expect([app.screenId, app.toast()]).toEqual(['index', 'Sign Up Successfully!']);
     expect(app.platform.facebook.logouts.count).toBe(0);
     expect(Object.fromEntries(app.platform.storage.values)).toEqual({ signin_choice: 'signup' });
+  });
+
+  it('the back key hides the mobile dialog and signs the provider out, as CANCEL does', async () => {
+    const { app, screen } = await facebookToDialog();
+    app.platform.device.pressBack();
+    expect(isOpen(screen.mobileDialog.el)).toBe(false);
+    expect(app.platform.facebook.logouts.count).toBe(1);
   });
 
   it('a Facebook profile without email registers with an empty email', async () => {
