@@ -184,6 +184,18 @@ describe('Facebook sign-in', () => {
     expect(app.platform.facebook.logins.count).toBe(2);
   });
 
+  it('another result: no sign-out, no message, nothing stored', async () => {
+    const { app } = await facebook();
+    app.platform.facebook.logins.next().resolve(connected);
+    await flush();
+    app.platform.facebook.profiles.next().resolve(profile);
+    await flush();
+    app.platform.http.answer('user/login', { result: 2, msg: 'odd' });
+    await flush();
+    expect([app.platform.facebook.logouts.count, app.dialog(), app.screenId]).toEqual([0, null, 'index']);
+    expect(Object.fromEntries(app.platform.storage.values)).toEqual(EARLIER);
+  });
+
   it('a failed request keeps Facebook signed in', async () => {
     const { app } = await facebook();
     app.platform.facebook.logins.next().resolve(connected);
