@@ -223,10 +223,22 @@ describe('stage 2', () => {
     ]);
   });
 
-  it("hides the passwords typed, as the Sign-in screen's own entry does", async () => {
+  it("starts empty and hides the passwords typed, as the Sign-in screen's own entries do", async () => {
     const { screen, reset } = await openReset();
-    const types = [screen.passwordEntry, reset.passwordEntry, reset.confirmEntry].map((e) => e.type);
-    expect(types).toEqual(['password', 'password', 'password']);
+    const entries = [
+      screen.emailEntry,
+      screen.passwordEntry,
+      reset.emailEntry,
+      reset.passwordEntry,
+      reset.confirmEntry,
+    ];
+    expect(entries.map((e) => [e.type, e.value])).toEqual([
+      ['text', ''],
+      ['password', ''],
+      ['text', ''],
+      ['password', ''],
+      ['password', ''],
+    ]);
   });
 
   it('writes no password to the debug log', async () => {

@@ -43,6 +43,7 @@ describe('sign_in sends', () => {
     ['an address with capitals, unchanged', 'Ana.Reyes@Kelvo.PH', 'Ana.Reyes@Kelvo.PH'],
     ['an address literal', 'ana@[10.0.0.1]', 'ana@[10.0.0.1]'],
     ['an email without the blanks and line breaks of the entry', ' \tana@kelvo.ph\n', 'ana@kelvo.ph'],
+    ['an email without several blanks at its end', 'ana@kelvo.ph \t\f', 'ana@kelvo.ph'],
   ])('%s', async (_, typed, sent) => {
     const { app } = await fill(typed, ' p ');
     expect(sentFields(app, 'user/login')).toEqual([

@@ -87,6 +87,24 @@ describe('sign_up tests, in order', () => {
     expect(app.platform.http.calls.count).toBe(0);
   });
 
+  it.each([
+    [{ password: 'p'.repeat(16), confirm: 'p'.repeat(16) }],
+    [{ name: 'Al' }],
+    [{ name: 'A'.repeat(100) }],
+  ])('the bounds themselves pass: %j', async (change) => {
+    const { app, screen } = await signUpWith(change);
+    expect(app.dialog()).toBeNull();
+    expect(isOpen(screen.terms.el)).toBe(true);
+  });
+
+  it('a mobile number filled in without a key release, and not a number, is empty', async () => {
+    const { app, screen } = await openSignUp();
+    await fillForm(screen, GOOD);
+    screen.mobileEntry.value = 'abc';
+    await submit();
+    await dismiss(app, 'Mobile Number field is empty!');
+  });
+
   it('the mobile entry holds "09", and is refilled with it after a key release that leaves nothing', async () => {
     const { screen } = await openSignUp();
     expect(screen.mobileEntry.value).toBe('09');
