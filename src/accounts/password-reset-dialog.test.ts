@@ -206,10 +206,13 @@ describe('stage 2', () => {
     expect(app.stored('user_id')).toBeNull();
   });
 
-  it('CANCEL and reopening: stage 1, editable, the texts kept', async () => {
+  it.each([
+    ['CANCEL', (_: unknown, el: HTMLElement) => pressIn(el, 'CANCEL')],
+    ['the back key', (app: Awaited<ReturnType<typeof atStage2>>['app']) => app.platform.device.pressBack()],
+  ])('%s and reopening: stage 1, editable, the texts kept', async (_, hide) => {
     const { app, reset } = await atStage2();
     await type(reset.codeEntry, '99');
-    await pressIn(reset.el, 'CANCEL');
+    await hide(app, reset.el);
     expect(isOpen(reset.el)).toBe(false);
     await app.press('Forgot Password?');
     expect(stageOf(reset)).toEqual(STAGE_1);
@@ -217,6 +220,24 @@ describe('stage 2', () => {
       EMAIL,
       'newpass123',
       'newpass123',
+    ]);
+  });
+
+  it("starts empty and hides the passwords typed, as the Sign-in screen's own entries do", async () => {
+    const { screen, reset } = await openReset();
+    const entries = [
+      screen.emailEntry,
+      screen.passwordEntry,
+      reset.emailEntry,
+      reset.passwordEntry,
+      reset.confirmEntry,
+    ];
+    expect(entries.map((e) => [e.type, e.value])).toEqual([
+      ['text', ''],
+      ['password', ''],
+      ['text', ''],
+      ['password', ''],
+      ['password', ''],
     ]);
   });
 

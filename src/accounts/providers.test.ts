@@ -65,13 +65,20 @@ describe('the Facebook flow', () => {
     },
   );
 
-  it('a failed profile query shows the error as JSON, its code kept', async () => {
+  it.each([
+    [
+      'its code kept',
+      { ok: false as const, error: 'No user is logged in', code: 190 },
+      '{"error":"No user is logged in","code":190}',
+    ],
+    ['without a code', { ok: false as const, error: 'offline' }, '{"error":"offline"}'],
+  ])('a failed profile query shows the error as JSON, %s', async (_, failure, shown) => {
     const app = start();
     app.platform.facebook.logins.next().resolve({ ok: true, value: { status: 'connected' } });
     await flush();
-    app.platform.facebook.profiles.next().resolve({ ok: false, error: 'No user is logged in', code: 190 });
+    app.platform.facebook.profiles.next().resolve(failure);
     await app.done;
-    expect(app.told).toEqual(['alert: {"error":"No user is logged in","code":190}']);
+    expect(app.told).toEqual([`alert: ${shown}`]);
     expect(app.profiles).toEqual([]);
   });
 });

@@ -43,6 +43,7 @@ describe('sign_in sends', () => {
     ['an address with capitals, unchanged', 'Ana.Reyes@Kelvo.PH', 'Ana.Reyes@Kelvo.PH'],
     ['an address literal', 'ana@[10.0.0.1]', 'ana@[10.0.0.1]'],
     ['an email without the blanks and line breaks of the entry', ' \tana@kelvo.ph\n', 'ana@kelvo.ph'],
+    ['an email without several blanks at its end', 'ana@kelvo.ph \t\f', 'ana@kelvo.ph'],
   ])('%s', async (_, typed, sent) => {
     const { app } = await fill(typed, ' p ');
     expect(sentFields(app, 'user/login')).toEqual([
@@ -182,6 +183,18 @@ describe('Facebook sign-in', () => {
     await app.answerDialog('OK');
     await app.press('SIGN IN WITH FACEBOOK');
     expect(app.platform.facebook.logins.count).toBe(2);
+  });
+
+  it('another result: no sign-out, no message, nothing stored', async () => {
+    const { app } = await facebook();
+    app.platform.facebook.logins.next().resolve(connected);
+    await flush();
+    app.platform.facebook.profiles.next().resolve(profile);
+    await flush();
+    app.platform.http.answer('user/login', { result: 2, msg: 'odd' });
+    await flush();
+    expect([app.platform.facebook.logouts.count, app.dialog(), app.screenId]).toEqual([0, null, 'index']);
+    expect(Object.fromEntries(app.platform.storage.values)).toEqual(EARLIER);
   });
 
   it('a failed request keeps Facebook signed in', async () => {

@@ -80,6 +80,7 @@ describe('sign-out', () => {
     else {
       stayed(app, 'fb');
       expect(app.toast()).toBe(toast);
+      expect(document.querySelector('.toast--raised')).not.toBeNull();
     }
   });
 

@@ -87,6 +87,24 @@ describe('sign_up tests, in order', () => {
     expect(app.platform.http.calls.count).toBe(0);
   });
 
+  it.each([
+    [{ password: 'p'.repeat(16), confirm: 'p'.repeat(16) }],
+    [{ name: 'Al' }],
+    [{ name: 'A'.repeat(100) }],
+  ])('the bounds themselves pass: %j', async (change) => {
+    const { app, screen } = await signUpWith(change);
+    expect(app.dialog()).toBeNull();
+    expect(isOpen(screen.terms.el)).toBe(true);
+  });
+
+  it('a mobile number filled in without a key release, and not a number, is empty', async () => {
+    const { app, screen } = await openSignUp();
+    await fillForm(screen, GOOD);
+    screen.mobileEntry.value = 'abc';
+    await submit();
+    await dismiss(app, 'Mobile Number field is empty!');
+  });
+
   it('the mobile entry holds "09", and is refilled with it after a key release that leaves nothing', async () => {
     const { screen } = await openSignUp();
     expect(screen.mobileEntry.value).toBe('09');
@@ -173,6 +191,16 @@ describe('the form way', () => {
     ]);
   });
 
+  it('the back key hides the terms, and a later "I AGREE" runs only the way pressed after', async () => {
+    const { app, screen } = await openSignUp();
+    await app.press('SIGN UP WITH FACEBOOK');
+    app.platform.device.pressBack();
+    expect(isOpen(screen.terms.el)).toBe(false);
+    await app.press('SIGN UP WITH GOOGLE');
+    await agree(screen);
+    expect([app.platform.google.logins.count, app.platform.facebook.logins.count]).toEqual([1, 0]);
+  });
+
   it('the privacy policy link opens the configured page', async () => {
     const { app, screen } = await openSignUp();
     await app.press('SIGN UP WITH FACEBOOK');
@@ -214,6 +242,8 @@ describe('provider ways', () => {
     const { app, screen } = await facebookToDialog();
     const dialog = screen.mobileDialog;
     expect(dialog.mobileEntry.value).toBe('09');
+    await type(dialog.mobileEntry, '');
+    expect(dialog.mobileEntry.value).toBe('09');
     await pressIn(dialog.el, 'OK');
     await dismiss(app, 'Mobile Number field must have 11 numbers!');
     expect(document.activeElement).toBe(dialog.mobileEntry);
@@ -245,6 +275,13 @@ describe('provider ways', () => {
     expect([app.screenId, app.toast()]).toEqual(['index', 'Sign Up Successfully!']);
     expect(app.platform.facebook.logouts.count).toBe(0);
     expect(Object.fromEntries(app.platform.storage.values)).toEqual({ signin_choice: 'signup' });
+  });
+
+  it('the back key hides the mobile dialog and signs the provider out, as CANCEL does', async () => {
+    const { app, screen } = await facebookToDialog();
+    app.platform.device.pressBack();
+    expect(isOpen(screen.mobileDialog.el)).toBe(false);
+    expect(app.platform.facebook.logouts.count).toBe(1);
   });
 
   it('a Facebook profile without email registers with an empty email', async () => {
