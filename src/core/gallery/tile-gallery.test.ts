@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '../../../test/support/fake-platform';
 import { Scope } from '../shell/scope';
 import { CARD_GAP } from './tile-card';
@@ -40,8 +40,9 @@ describe('hidden tiles', () => {
   ])('%s: pressing hides every tile of that name until closed', (_, names, pressed, expected) => {
     const { gallery, hidden, press, view } = setUp();
     gallery.setBoxes(names.map((n) => item(n)));
-    // Nothing is hidden while collapsed, empty names included.
+    // Nothing is hidden while collapsed, empty names included, and there is no view.
     expect(hidden()).toEqual(names.map(() => false));
+    expect(view()?.hidden).toBe(true);
     press(pressed);
     expect(hidden()).toEqual(expected);
     expect(view()?.hidden).toBe(false);
@@ -62,6 +63,15 @@ describe('expanding', () => {
   it('fills the selection, holds the screen and makes everything else inert', () => {
     const { gallery, body, selector, press, view } = setUp();
     gallery.setBoxes([item('Map'), item('Food')]);
+    const backdrop = gallery.el.querySelector<HTMLElement>('.tile-gallery__backdrop');
+    // A list with one item per tile, for screen readers.
+    expect([...gallery.grid.children].map((cell) => cell.getAttribute('role'))).toEqual([
+      'listitem',
+      'listitem',
+    ]);
+    // A press between the tiles opens nothing.
+    gallery.grid.click();
+    expect(gallery.expanded).toBe(false);
     press(1);
     expect(gallery.mainCtrl.selected).toEqual([
       { item: gallery.mainCtrl.boxes[1], position: { left: 0, top: 0, width: 0, height: 0 } },
@@ -69,6 +79,25 @@ describe('expanding', () => {
     expect(body.classList.contains('is-scroll-locked')).toBe(true);
     expect([gallery.grid.inert, selector.inert]).toEqual([true, true]);
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Close');
+    // A modal view named as the grid, its pictures decorative; the backdrop up behind it.
+    expect([
+      view()?.getAttribute('role'),
+      view()?.getAttribute('aria-modal'),
+      view()?.getAttribute('aria-label'),
+    ]).toEqual(['dialog', 'true', 'Trip plans']);
+    expect(
+      [...(view()?.querySelectorAll('img') ?? [])].map((img) => [img.alt, img.getAttribute('draggable')]),
+    ).toEqual([
+      ['', 'false'],
+      ['', 'false'],
+    ]);
+    expect([backdrop?.classList.contains('is-up'), backdrop?.style.transform]).toEqual([true, 'none']);
+    // A tile that was never laid out (no size) still gives the card a start look, not a broken scale.
+    const counter = gallery.el.querySelector<HTMLElement>('.tile-card__picture-frame');
+    expect([gallery.bigBox?.card.style.transform, counter?.style.transform]).toEqual([
+      'scale(0.001, 0.001)',
+      'scale(1, 1)',
+    ]);
     // A second press (through anything still reachable) opens nothing more.
     press(0);
     expect(gallery.mainCtrl.selected[0]?.item.name).toBe('Food');
@@ -77,6 +106,10 @@ describe('expanding', () => {
     expect(body.classList.contains('is-scroll-locked')).toBe(false);
     expect([gallery.grid.inert, selector.inert]).toEqual([false, false]);
     expect(document.activeElement).toBe(gallery.boxes[1]?.el);
+    expect([backdrop?.classList.contains('is-up'), backdrop?.style.transform]).toEqual([
+      false,
+      'translateY(100%)',
+    ]);
 
     // Escape closes it as the close button does; another key does not.
     press(0);
@@ -99,8 +132,14 @@ describe('expanding', () => {
     const { innerWidth: w, innerHeight: h } = window;
     // Right under the top picture, which takes no room where nothing is laid out.
     expect(card.finalRect.top).toBe(CARD_GAP);
+    // The layout box is the final place and size (a screen high where the text takes no room);
+    // the tile's look is a transform of it, the picture counter-scaled to keep its shape.
+    const { left, top, width, height } = card.el.style;
+    expect([left, top, width, height]).toEqual([`${w * 0.1}px`, `${CARD_GAP}px`, `${w * 0.8}px`, `${h}px`]);
     expect(card.el.style.transform).toBe(`translate(${30 - w * 0.1}px, ${400 - CARD_GAP}px)`);
     expect(card.card.style.transform).toBe(`scale(${100 / (w * 0.8)}, ${100 / h})`);
+    const counter = card.card.querySelector<HTMLElement>('.tile-card__picture-frame');
+    expect(counter?.style.transform).toBe(`scale(1, ${100 / (w * 0.8) / (100 / h)})`);
     expect(card.article.style.opacity).toBe('0');
     const steps: string[] = [];
     for (const at of [199, 200, 499, 500, 799, 800]) {
@@ -250,20 +289,98 @@ describe('pictures', () => {
     expect(gallery.el.querySelector('.tile-gallery__top-picture')?.hasAttribute('src')).toBe(false);
   });
 
-  it('the top picture and the card picture load from the address; a failed one leaves its place empty', async () => {
-    const { gallery, platform, press } = setUp();
-    gallery.setBoxes([item('Map', 'map.png')]);
-    press(0);
-    const loads = platform.pictures.loads.all.filter((p) => p.args === 'map.png');
-    expect(loads).toHaveLength(2);
-    loads[0]?.resolve(true);
-    loads[1]?.resolve(false);
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'the top picture (loaded: %s) and the card picture (loaded: %s) load from the address; a failed one leaves its place empty',
+    async (topLoads, cardLoads) => {
+      const { gallery, platform, press } = setUp();
+      gallery.setBoxes([item('Map', 'map.png')]);
+      press(0);
+      const loads = platform.pictures.loads.all.filter((p) => p.args === 'map.png');
+      expect(loads).toHaveLength(2);
+      loads[0]?.resolve(topLoads);
+      loads[1]?.resolve(cardLoads);
+      await flush();
+      const top = gallery.el.querySelector('.tile-gallery__top-picture');
+      expect([top?.getAttribute('src'), gallery.bigBox?.picture.getAttribute('src')]).toEqual([
+        topLoads ? 'map.png' : null,
+        cardLoads ? 'map.png' : null,
+      ]);
+    },
+  );
+
+  it('a tile is a placeholder until its picture is shown or has failed; one with no picture never is', async () => {
+    const { gallery, platform } = setUp('home');
+    gallery.setBoxes([item('Kelvo Ads', 'ad1.png'), item('Kelvo Ads', 'ad2.png'), item('Kelvo Ads', '')]);
+    const waiting = () => gallery.boxes.map((b) => b.el.classList.contains('is-waiting'));
+    expect(waiting()).toEqual([true, true, false]);
+    platform.pictures.loads.all[0]?.resolve(true);
     await flush();
-    const top = gallery.el.querySelector('.tile-gallery__top-picture');
-    expect([top?.getAttribute('src'), gallery.bigBox?.picture.getAttribute('src')]).toEqual([
-      'map.png',
-      null,
+    expect(waiting()).toEqual([false, true, false]);
+    platform.pictures.loads.all[1]?.resolve(false);
+    await flush();
+    expect(waiting()).toEqual([false, false, false]);
+  });
+});
+
+describe('the card under the top picture', () => {
+  // Where nothing is laid out, give the frame of the top picture a width and the article a height.
+  const layOut = (frameWidth: number, textHeight: number) => {
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('tile-gallery__top-frame') ? frameWidth : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('tile-card__article') ? textHeight : 0;
+    });
+  };
+  const arrive = (top: HTMLImageElement, width: number, height: number) => {
+    Object.defineProperties(top, {
+      naturalWidth: { value: width, configurable: true },
+      naturalHeight: { value: height, configurable: true },
+    });
+    top.dispatchEvent(new Event('load'));
+  };
+
+  it.each([
+    ['a short text', 300, 300],
+    ['a text longer than the screen (it scrolls inside)', 5000, window.innerHeight],
+  ])('%s: the card is as high as its text, up to one screen', (_, text, expected) => {
+    layOut(320, text);
+    const { gallery, press } = setUp();
+    gallery.setBoxes([item('Map')]);
+    press(0);
+    expect([gallery.bigBox?.finalRect.height, gallery.bigBox?.el.style.height]).toEqual([
+      expected,
+      `${expected}px`,
     ]);
+  });
+
+  it('follows the top picture when it arrives: at once before its move, then by moving', () => {
+    layOut(320, 300);
+    const { gallery, press, timers } = setUp();
+    gallery.setBoxes([item('Map')]);
+    press(0);
+    const card = gallery.bigBox;
+    const top = gallery.el.querySelector<HTMLImageElement>('.tile-gallery__top-picture');
+    if (!card || !top) throw new Error('no card');
+    // A 640 x 480 picture at the frame's 320 px is 240 px high.
+    arrive(top, 640, 480);
+    expect([card.finalRect.top, card.el.style.top]).toEqual([240 + CARD_GAP, `${240 + CARD_GAP}px`]);
+    expect(card.el.style.transform).toBe(`translate(${-window.innerWidth * 0.1}px, ${-(240 + CARD_GAP)}px)`);
+    expect(card.el.classList.contains('is-following')).toBe(false);
+    timers.advance(200);
+    expect(card.step).toBe('moved');
+    // After its move it glides to the new place; under half a pixel is no move.
+    arrive(top, 640, 320);
+    expect([card.finalRect.top, card.el.style.top, card.el.classList.contains('is-following')]).toEqual([
+      160 + CARD_GAP,
+      `${160 + CARD_GAP}px`,
+      true,
+    ]);
+    arrive(top, 640, 320.8);
+    expect(card.el.style.top).toBe(`${160 + CARD_GAP}px`);
   });
 });
 

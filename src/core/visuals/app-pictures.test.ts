@@ -1,8 +1,6 @@
 import { beforeEach, expect, it } from 'vitest';
 import { mendBrokenPictures, pictureAttrs, registerAppPictures, showPicture } from './app-pictures';
 
-mendBrokenPictures(window);
-
 const picture = (name: string) => {
   const img = document.createElement('img');
   const attrs = pictureAttrs(name);
@@ -14,7 +12,12 @@ const picture = (name: string) => {
 const fail = (img: HTMLImageElement) => img.dispatchEvent(new Event('error'));
 const state = (img: HTMLImageElement) => [img.getAttribute('src'), img.classList.contains('is-broken')];
 
-beforeEach(() => document.body.replaceChildren());
+beforeEach(() => {
+  document.body.replaceChildren();
+  // Each shell made on the window mends its pictures: the second time changes nothing.
+  mendBrokenPictures(window);
+  mendBrokenPictures(window);
+});
 
 it('shows the bundled copy of an app picture that fails, and hides one that has none', () => {
   registerAppPictures([['img/eve.png', 'data:image/svg+xml,eve']]);
