@@ -226,7 +226,9 @@ describe('pictures too large to decode', () => {
   it.each([
     ['a 50 MP phone photo', () => plain(8192, 6144).jpeg().toBuffer()],
     ['a 12 MP progressive JPEG', () => plain(4032, 3024).jpeg({ progressive: true }).toBuffer()],
-    // Decoded whole at 3 bytes a pixel: 96 MB.
+    ['a PNG of exactly 60 MP', async () => flatPng(10_000, 6_000, { interlaced: false })],
+    // Decoded whole: at 4 bytes a pixel, 100 MB, the most; at 3 bytes a pixel, 96 MB.
+    ['an interlaced PNG with transparency of 25 MP', async () => flatPng(5_000, 5_000, { colorType: 6 })],
     ['a 32 MP progressive JPEG', () => plain(6528, 4896).jpeg({ progressive: true }).toBuffer()],
     [
       'the 16-bit PNG of 16 MP when it is not interlaced',
