@@ -276,9 +276,7 @@ describe('password reset', () => {
     expect(JSON.stringify(h.db.prepare('SELECT * FROM password_resets').all())).not.toContain(code);
     // Until it is confirmed the old password still works.
     expect((await signIn(h, DEMO.password)).result).toBe(1);
-    expect(
-      await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: ` ${code} ` })),
-    ).toEqual({
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: ` ${code} ` }))).toEqual({
       error: false,
       msg: 'Your password has been changed. Please sign in with your new password.',
     });

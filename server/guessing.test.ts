@@ -123,7 +123,9 @@ describe('sign-in against guessing', () => {
     expect((await signIn(h, DEMO.password, '203.0.113.5', DEMO.mobile)).msg).toMatch(/^Too many attempts/);
     expect(h.sleeps).toEqual([]);
     // Another account signs in from the attacking address: the lockout is of that one account there.
-    expect(await h.json(h.post('user/register', signUp(), from('198.51.100.8')))).toMatchObject({ result: 1 });
+    expect(await h.json(h.post('user/register', signUp(), from('198.51.100.8')))).toMatchObject({
+      result: 1,
+    });
     expect(await signIn(h, 'secret-pass', '203.0.113.5', 'rina@kelvo.example')).toMatchObject({ result: 1 });
     h.clock.now += 15 * MINUTE;
     expect(await signIn(h, DEMO.password, '203.0.113.5')).toMatchObject({ result: 1 });

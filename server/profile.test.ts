@@ -94,7 +94,9 @@ describe('profile picture', () => {
   it('answers a revalidation of the picture by its ETag or by its date', async () => {
     const h = harness();
     await upload(h, dataAddress(PNG));
-    const path = ((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic.slice(ORIGIN.length);
+    const path = ((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic.slice(
+      ORIGIN.length,
+    );
     const first = await h.raw(path);
     const name = path.slice(path.lastIndexOf('/') + 1, -'.webp'.length);
     expect(first.headers.get('etag')).toBe(`"${name}"`);

@@ -162,7 +162,9 @@ describe('the built app', () => {
         ifNoneMatch,
       ).toBe(status);
     // The files carry no date, so a request that names only a date gets the file.
-    const since = await h.raw('/img/kelvo.png', { headers: { 'If-Modified-Since': new Date().toUTCString() } });
+    const since = await h.raw('/img/kelvo.png', {
+      headers: { 'If-Modified-Since': new Date().toUTCString() },
+    });
     expect(since.status).toBe(200);
   });
 
