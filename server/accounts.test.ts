@@ -235,6 +235,28 @@ describe('sign-up and sign-in', () => {
     expect(answers.map((a) => a.result).sort()).toEqual([0, 0, 1]);
     expect(h.counts().users).toBe(2);
   });
+
+  it('names the email when two sign-ups with one email and different mobiles meet at once', async () => {
+    const h = harness();
+    const answers = (await Promise.all(
+      ['09181112222', '09181112223'].map((mobile) => h.json(h.post('user/register', signUp({ mobile })))),
+    )) as { msg: string }[];
+    expect(answers.map((a) => a.msg).sort()).toEqual([
+      'Sign Up Successfully!',
+      'This email is already registered. Please sign in.',
+    ]);
+  });
+
+  it('answers a sign-up that the database cannot store with a server error, not as already registered', async () => {
+    const h = harness();
+    h.db.pragma('query_only = ON');
+    const r = await h.post('user/register', signUp());
+    expect(r.status).toBe(500);
+    expect(await r.json()).toEqual({
+      error: true,
+      msg: 'Something went wrong on our side. Please try again later.',
+    });
+  });
 });
 
 describe('password reset', () => {
@@ -254,17 +276,18 @@ describe('password reset', () => {
     expect(JSON.stringify(h.db.prepare('SELECT * FROM password_resets').all())).not.toContain(code);
     // Until it is confirmed the old password still works.
     expect((await signIn(h, DEMO.password)).result).toBe(1);
-    expect(
-      await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: ` ${code} ` })),
-    ).toMatchObject({
+    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: ` ${code} ` }))).toEqual({
       error: false,
+      msg: 'Your password has been changed. Please sign in with your new password.',
     });
+    expect(h.logs).toContain('password changed for account 1');
     expect((await signIn(h, 'new-pass-123')).result).toBe(1);
     expect((await signIn(h, DEMO.password)).result).toBe(0);
     // A code works once.
     expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
       error: true,
     });
+    expect(h.logs.filter((line) => line.startsWith('password changed'))).toHaveLength(1);
   });
 
   it('keeps one pending reset per account: another password is refused, the same one gets the same code', async () => {
@@ -277,6 +300,7 @@ describe('password reset', () => {
         }[]
       ).map((m) => ({ ...m, code: /\b(\d{6})\b/.exec(m.body)?.[1] }));
     const owner = await requestCode(h, 'owner-pass-1');
+    expect(outbox()[0]!.subject).toBe('Your Kelvo Events password reset code');
     expect(outbox()[0]!.body).toContain(
       'It was asked for at 2026-03-14 12:00 UTC and sets the password given then.',
     );
@@ -315,10 +339,30 @@ describe('password reset', () => {
     });
   });
 
-  it('lets a code for another password be asked for once the pending one has run out', async () => {
+  it.each([
+    [0, 'a moment ago', '15 minutes'],
+    [60_000 - 1, 'a moment ago', '15 minutes'],
+    [60_000, '1 minute ago', '14 minutes'],
+  ])('tells another password, %i ms after a code was sent, when it was sent', async (after, ago, left) => {
     const h = harness();
     await requestCode(h, 'owner-pass-1');
+    h.clock.now += after;
+    expect(
+      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'taken-over-1' })),
+    ).toEqual({
+      error: true,
+      msg: `A code was already sent to this email ${ago}; it sets the password given then. Enter that code, or ask for a code for another password in ${left}.`,
+    });
+  });
+
+  it('lets a code for another password be asked for once the pending one has run out', async () => {
+    const h = harness();
+    const first = await requestCode(h, 'owner-pass-1');
     h.clock.now += FIFTEEN_MINUTES;
+    // At its last moment the code is still good: asking with its password sends it again.
+    expect(
+      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'owner-pass-1' })),
+    ).toMatchObject({ error: false, msg: expect.stringContaining('again') });
     expect(
       (
         (await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'other-pass-2' }))) as {
@@ -328,6 +372,8 @@ describe('password reset', () => {
     ).toMatch(/^A code was already sent to this email 15 minutes ago;.* in 1 minute\.$/);
     h.clock.now += 1;
     const code = await requestCode(h, 'other-pass-2');
+    // A new code, not the old one again.
+    expect(code).not.toBe(first);
     expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
       error: false,
     });

@@ -40,14 +40,16 @@ const addresses = (n: number, prefix = '198.51.100.') =>
 describe('reset codes against guessing', () => {
   it('spends one budget of 10 wrong codes across the codes sent, then refuses even the right code', async () => {
     const h = harness();
-    const guesses: string[] = [];
+    const answers: Answer[] = [];
     // Two codes, five wrong tries at each, in parallel: the first code dies of its tries, the tenth
     // wrong try spends the account's budget while the second code still waits.
     for (const wrong of [5, 5]) {
       expect(await askCode(h)).toMatchObject({ error: false });
       const code = lastCode(h);
-      guesses.push(...(await all(wrong, () => confirm(h, wrongFor(code)))).map((a) => a.msg));
+      answers.push(...(await all(wrong, () => confirm(h, wrongFor(code)))));
     }
+    expect(answers.filter((a) => a.error !== true)).toEqual([]);
+    const guesses = answers.map((a) => a.msg);
     expect(guesses.filter((m) => /^Wrong code\. You have \d tr(y|ies) left\.$/.test(m))).toHaveLength(8);
     expect(guesses).toContain('Wrong code. Too many wrong tries: please ask for a new code.');
     expect(guesses).toContain('Wrong code. Too many attempts. Try again in 60 minutes.');
@@ -120,6 +122,11 @@ describe('sign-in against guessing', () => {
     });
     expect((await signIn(h, DEMO.password, '203.0.113.5', DEMO.mobile)).msg).toMatch(/^Too many attempts/);
     expect(h.sleeps).toEqual([]);
+    // Another account signs in from the attacking address: the lockout is of that one account there.
+    expect(await h.json(h.post('user/register', signUp(), from('198.51.100.8')))).toMatchObject({
+      result: 1,
+    });
+    expect(await signIn(h, 'secret-pass', '203.0.113.5', 'rina@kelvo.example')).toMatchObject({ result: 1 });
     h.clock.now += 15 * MINUTE;
     expect(await signIn(h, DEMO.password, '203.0.113.5')).toMatchObject({ result: 1 });
   });
@@ -192,10 +199,19 @@ describe('sign-in against guessing', () => {
     // Tries refused as busy do not count against the account.
     const refused = await all(5, () => h.post('user/login', { email: DEMO.email, password: 'x', flag: '' }));
     expect(refused.map((r) => r.status)).toEqual([503, 503, 503, 503, 503]);
+    // Nor do sign-ups refused as busy count against the address's sign-ups.
+    const signUps = await all(10, (i) =>
+      h.post(
+        'user/register',
+        signUp({ email: `busy${i}@kelvo.example`, mobile: `0918${String(i).padStart(7, '0')}` }),
+      ),
+    );
+    expect(signUps.map((r) => r.status)).toEqual(Array(10).fill(503));
     release();
     await held;
     const wrong = await all(5, () => signIn(h, 'wrong-pass'));
     expect(wrong.map((a) => a.msg)).toEqual(Array(5).fill('Incorrect email or password.'));
+    expect(await h.json(h.post('user/register', signUp()))).toMatchObject({ result: 1 });
   });
 });
 

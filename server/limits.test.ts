@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Budget, ServiceBusy, take, tooManyAttempts, WorkQueue } from './limits.js';
+import { Budget, Pacer, ServiceBusy, take, tooManyAttempts, WorkQueue } from './limits.js';
 
 const MINUTE = 60_000;
 
@@ -61,6 +61,22 @@ describe('taking from several budgets at once', () => {
     expect(take([perAccount, 'b'], [perAddress, 'x'])).toBe(0);
     expect(take([perAccount, 'c'], [perAddress, 'x'])).toBe(MINUTE);
     expect(perAccount.waitFor('c')).toBe(0);
+  });
+});
+
+describe('a pacer of turns', () => {
+  it('keeps a key’s coming turn when it drops the past turns of many other keys', async () => {
+    const time = clock();
+    const waits: number[] = [];
+    const pacer = new Pacer(2000, time.now, async (ms) => {
+      waits.push(ms);
+    });
+    for (let i = 0; i < 10_000; i++) await pacer.turn(`address ${i}`);
+    time.pass(2000);
+    // The 10,001st key: the others' turns are past and dropped, this one's first turn is kept.
+    await pacer.turn('paced');
+    await pacer.turn('paced');
+    expect(waits.slice(-2)).toEqual([2000, 4000]);
   });
 });
 

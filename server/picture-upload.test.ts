@@ -209,6 +209,8 @@ describe('pictures too large to decode', () => {
       () => flatPng(4000, 4000, { bitDepth: 16, colorType: 6 }),
     ],
     ['a GIF of 26 MP without transparency', () => gifHeader(5200, 5000)],
+    // Beyond the decoder's own limit, which would take it for no picture at all.
+    ['a GIF of 4.3 GP', () => gifHeader(65_535, 65_535)],
   ])(
     'refuses %s from its header, and keeps nothing',
     async (_, bomb) => {
@@ -224,6 +226,10 @@ describe('pictures too large to decode', () => {
   it.each([
     ['a 50 MP phone photo', () => plain(8192, 6144).jpeg().toBuffer()],
     ['a 12 MP progressive JPEG', () => plain(4032, 3024).jpeg({ progressive: true }).toBuffer()],
+    ['a PNG of exactly 60 MP', async () => flatPng(10_000, 6_000, { interlaced: false })],
+    // Decoded whole: at 4 bytes a pixel, 100 MB, the most; at 3 bytes a pixel, 96 MB.
+    ['an interlaced PNG with transparency of 25 MP', async () => flatPng(5_000, 5_000, { colorType: 6 })],
+    ['a 32 MP progressive JPEG', () => plain(6528, 4896).jpeg({ progressive: true }).toBuffer()],
     [
       'the 16-bit PNG of 16 MP when it is not interlaced',
       async () => flatPng(4000, 4000, { bitDepth: 16, colorType: 6, interlaced: false }),

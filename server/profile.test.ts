@@ -91,6 +91,26 @@ describe('profile picture', () => {
     expect(h.counts().profile_pics).toBe(1);
   });
 
+  it('answers a revalidation of the picture by its ETag or by its date', async () => {
+    const h = harness();
+    await upload(h, dataAddress(PNG));
+    const path = ((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic.slice(
+      ORIGIN.length,
+    );
+    const first = await h.raw(path);
+    const name = path.slice(path.lastIndexOf('/') + 1, -'.webp'.length);
+    expect(first.headers.get('etag')).toBe(`"${name}"`);
+    const uploaded = first.headers.get('last-modified')!;
+    const before = new Date(Date.parse(uploaded) - 1000).toUTCString();
+    for (const [headers, status] of [
+      [{ 'If-None-Match': `"${name}"` }, 304],
+      [{ 'If-None-Match': '"older"' }, 200],
+      [{ 'If-Modified-Since': uploaded }, 304],
+      [{ 'If-Modified-Since': before }, 200],
+    ] as const)
+      expect((await h.raw(path, { headers })).status, JSON.stringify(headers)).toBe(status);
+  });
+
   it.each([
     ['GIF', () => GIF],
     ['WebP', () => WEBP],
@@ -150,6 +170,13 @@ describe('profile picture', () => {
     ['a data address without Base64', () => 'data:image/png,%89PNG', DEMO.id, 'not a picture'],
     ['broken Base64', () => 'data:image/png;base64,iVBORw0K$$$', DEMO.id, 'not a picture'],
     ['Base64 with a stray character', () => `${dataAddress(PNG)}A`, DEMO.id, 'not a picture'],
+    // Without padding: the stray sixth of a byte is all that is wrong.
+    [
+      'unpadded Base64 with a stray character',
+      () => `${dataAddress(padPng(PNG, 3 * Math.ceil((PNG.length + 30) / 3)))}A`,
+      DEMO.id,
+      'not a picture',
+    ],
     [
       'Base64 with characters outside its alphabet',
       () => dataAddress(PNG).replace('base64,', 'base64,$$$$'),

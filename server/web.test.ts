@@ -28,6 +28,10 @@ beforeAll(() => {
   writeFileSync(join(dist, 'img/kelvo.png'), Buffer.alloc(2048, 1));
   writeFileSync(join(dist, 'sw.js'), SCRIPT);
   writeFileSync(join(dist, 'config.json'), '{"apiRoot":"http://stale.example/api/v1/"}');
+  // Text just under and at the size from which it is compressed, and a file of a kind not known.
+  writeFileSync(join(dist, 'img/1023.txt'), 'k'.repeat(1023));
+  writeFileSync(join(dist, 'img/1024.txt'), 'k'.repeat(1024));
+  writeFileSync(join(dist, 'img/kelvo.bin'), Buffer.alloc(2048, 'k'));
   // Files a deployment may leave beside the app that no one may read: a dotfile and a dot-folder.
   writeFileSync(join(dist, '.env'), `SECRET=${HIDDEN}\n`);
   mkdirSync(join(dist, '.git'));
@@ -124,6 +128,7 @@ describe('the built app', () => {
     ['br;q=0.0, gzip', 'gzip'],
     ['*;q=0', null],
     ['gzip ;q=1', 'gzip'],
+    ['br;level=1;q=0, gzip', 'gzip'],
   ])('compresses text for Accept-Encoding "%s" as %s, with an ETag per form', async (accept, encoding) => {
     const h = app();
     const r = await h.raw(ASSET, { headers: { 'Accept-Encoding': accept } });
@@ -156,6 +161,39 @@ describe('the built app', () => {
         (await h.raw('/img/kelvo.png', { headers: { 'If-None-Match': ifNoneMatch } })).status,
         ifNoneMatch,
       ).toBe(status);
+    // The files carry no date, so a request that names only a date gets the file.
+    const since = await h.raw('/img/kelvo.png', {
+      headers: { 'If-Modified-Since': new Date().toUTCString() },
+    });
+    expect(since.status).toBe(200);
+  });
+
+  it.each([
+    ['/img/1023.txt', 'text/plain; charset=utf-8', null],
+    ['/img/1024.txt', 'text/plain; charset=utf-8', 'br'],
+    ['/img/kelvo.bin', 'application/octet-stream', null],
+  ])('sends %s as %s, compressed as %s once and kept', async (path, type, encoding) => {
+    const r = await app().raw(path, { headers: { 'Accept-Encoding': 'br' } });
+    expect([r.status, r.headers.get('content-type'), r.headers.get('content-encoding')]).toEqual([
+      200,
+      type,
+      encoding,
+    ]);
+    // A kept compressed copy has an ETag of its own.
+    expect(r.headers.get('etag')!.endsWith('-br"')).toBe(encoding === 'br');
+  });
+
+  it('answers a page address with 404 while the built app is being replaced', async () => {
+    const building = mkdtempSync(join(tmpdir(), 'kelvo-dist-'));
+    try {
+      writeFileSync(join(building, 'index.html'), readFileSync('index.html'));
+      const h = harness({ apiRoot: 'x', socialLinks: {} }, { distDir: building });
+      rmSync(join(building, 'index.html'));
+      const r = await h.raw('/events/anything', { headers: { Accept: 'text/html' } });
+      expect(r.status).toBe(404);
+    } finally {
+      rmSync(building, { recursive: true, force: true });
+    }
   });
 
   it('serves a file changed on disk as it is now, also when only its time or only its size changed', async () => {
@@ -234,6 +272,9 @@ describe('the built app', () => {
       '/.git/config',
       '/assets/.hidden.js',
       '/assets/../.env',
+      // Broken percent-escapes.
+      '/%zz',
+      '/img/%E0%A4%A',
     ]) {
       const plain = await h.raw(path);
       expect(plain.status, path).toBe(404);
