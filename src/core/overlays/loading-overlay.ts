@@ -26,7 +26,14 @@ export class LoadingOverlay {
           role: 'progressbar',
           'aria-label': 'Loading',
         },
-        h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
+        // Asked for once the overlay is laid out, not with the page: at launch the animation would
+        // otherwise share a slow network with the script that lifts the overlay (it fades in anyway).
+        h('img', {
+          class: 'loading-overlay__loader',
+          ...pictureAttrs('img/loader2.gif'),
+          alt: '',
+          loading: 'lazy',
+        }),
       );
       this.element.hidden = !this.startShown;
     }
