@@ -26,13 +26,15 @@ export class LoadingOverlay {
           role: 'progressbar',
           'aria-label': 'Loading',
         },
-        // Asked for once the overlay is laid out, not with the page: at launch the animation would
-        // otherwise share a slow network with the script that lifts the overlay (it fades in anyway).
+        // Up from the start, it asks for its picture once it is laid out rather than with the page:
+        // at launch the animation would otherwise share a slow network with the script that lifts
+        // the overlay (which fades in anyway). One hidden at the start has it fetched with its screen,
+        // so that it turns as soon as it is shown.
         h('img', {
           class: 'loading-overlay__loader',
           ...pictureAttrs('img/loader2.gif'),
           alt: '',
-          loading: 'lazy',
+          loading: this.startShown ? 'lazy' : null,
         }),
       );
       this.element.hidden = !this.startShown;
