@@ -17,17 +17,18 @@ const AFTER_FRAME = `
 export const LAUNCH_PROBE = `(() => {
   ${AFTER_FRAME}
   const bench = (window.__bench = { hidden: null, usable: null, loaded: null });
-  const overlay = () =>
-    document.querySelector('section[data-screen="signinorsignup"] > [role="progressbar"][aria-label="Loading"]');
-  const observer = new MutationObserver(() => {
-    const el = overlay();
-    if (!el || !el.hidden || bench.hidden !== null) return;
+  // Only the records of a 'hidden' attribute are looked at, so that the probe itself adds next to
+  // nothing to the launch it measures (the static page has none of it to pay).
+  const OVERLAY = 'section[data-screen="signinorsignup"] > [role="progressbar"][aria-label="Loading"]';
+  const observer = new MutationObserver((records) => {
+    const lifted = records.some((r) => r.target instanceof Element && r.target.hidden && r.target.matches(OVERLAY));
+    if (!lifted || bench.hidden !== null) return;
     bench.hidden = performance.now();
     performance.mark('bench:welcome-usable');
     observer.disconnect();
     afterFrame((t) => { bench.usable = t; });
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+  observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
   addEventListener('load', () => afterFrame((t) => { bench.loaded = t; }));
 })();`;
 

@@ -37,7 +37,10 @@ async function launch(): Promise<unknown> {
     return;
   }
   const platform = createWebPlatform(settings.config.signIn);
-  platform.log.write('Kelvo Events, build', import.meta.env.VITE_BUILD_ID ?? 'local');
+  // Once the launch has drawn: a console line costs the launch a task's worth where a console listens.
+  void launchDrawn.then(() =>
+    platform.log.write('Kelvo Events, build', import.meta.env.VITE_BUILD_ID ?? 'local'),
+  );
   // The page came with the launch screen drawn in it (the first frame): the shell adopts it.
   const framed = root.firstElementChild;
   const adoptable =

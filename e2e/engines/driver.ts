@@ -213,7 +213,10 @@ export abstract class BaseDriver implements Driver {
     return this.until(
       'still',
       () =>
-        [...document.images].every((img) => img.complete) &&
+        // A lazy picture that is not laid out (a lifted overlay's loader) is never fetched: not waited for.
+        [...document.images].every(
+          (img) => img.complete || (img.loading === 'lazy' && img.getClientRects().length === 0),
+        ) &&
         document.getAnimations().every((a) => {
           const timing = a.effect?.getComputedTiming();
           return a.playState !== 'running' || !timing || !Number.isFinite(timing.endTime);

@@ -40,6 +40,12 @@ for (const [button, screen] of [
     // Before the script can act: the frame from the HTML, its overlay up.
     await expect(page.getByRole('button', { name: button })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    // Its loader picture, asked for once the overlay is laid out, is in and turning meanwhile.
+    await expect
+      .poll(() =>
+        page.locator('.loading-overlay__loader').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
     await page.evaluate(() => {
       const watch = window as unknown as Watch;
       watch.__frame = [...document.querySelectorAll('#app > .screens *')];

@@ -14,4 +14,10 @@ describe('the loading overlay', () => {
     overlay.hide();
     expect([overlay.shown, new LoadingOverlay('in-carousel', false).shown]).toEqual([false, false]);
   });
+
+  it('up from the start, asks for its picture once laid out; hidden, with its screen', () => {
+    const loading = (shown: boolean) =>
+      new LoadingOverlay('full-screen', shown).el.querySelector('img')?.getAttribute('loading');
+    expect([loading(true), loading(false)]).toEqual(['lazy', null]);
+  });
 });

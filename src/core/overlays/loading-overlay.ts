@@ -26,7 +26,16 @@ export class LoadingOverlay {
           role: 'progressbar',
           'aria-label': 'Loading',
         },
-        h('img', { class: 'loading-overlay__loader', ...pictureAttrs('img/loader2.gif'), alt: '' }),
+        // Up from the start, it asks for its picture once it is laid out rather than with the page:
+        // at launch the animation would otherwise share a slow network with the script that lifts
+        // the overlay (which fades in anyway). One hidden at the start has it fetched with its screen,
+        // so that it turns as soon as it is shown.
+        h('img', {
+          class: 'loading-overlay__loader',
+          ...pictureAttrs('img/loader2.gif'),
+          alt: '',
+          loading: this.startShown ? 'lazy' : null,
+        }),
       );
       this.element.hidden = !this.startShown;
     }

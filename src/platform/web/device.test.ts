@@ -9,6 +9,8 @@ function fakeWindow(
     screen?: unknown;
     /** Fullscreen, or an installed app on its own: where a browser may grant the portrait lock. */
     display?: 'tab' | 'fullscreen' | 'standalone';
+    /** A window that draws frames: its frame callbacks and timers wait until run by hand. */
+    frames?: boolean;
   } = {},
 ) {
   const events = new EventTarget();
@@ -26,13 +28,37 @@ function fakeWindow(
       history.state = state;
     }),
   };
-  const win = Object.assign(events, { document: doc, history, screen: options.screen ?? {}, matchMedia });
+  const frameCallbacks: (() => void)[] = [];
+  const timerCallbacks: (() => void)[] = [];
+  const drawing = options.frames
+    ? {
+        requestAnimationFrame: (cb: () => void) => frameCallbacks.push(cb),
+        setTimeout: (cb: () => void) => timerCallbacks.push(cb),
+      }
+    : {};
+  const run = (list: (() => void)[]) => {
+    for (const cb of list.splice(0)) cb();
+  };
+  const win = Object.assign(events, {
+    document: doc,
+    history,
+    screen: options.screen ?? {},
+    matchMedia,
+    ...drawing,
+  });
   /** What the browser does on a back press: steps to the entry below the guard. */
   const pressBack = () => {
     history.state = null;
     events.dispatchEvent(new Event('popstate'));
   };
-  return { win: win as unknown as Window, doc, history, pressBack };
+  return {
+    win: win as unknown as Window,
+    doc,
+    history,
+    pressBack,
+    drawFrame: () => run(frameCallbacks),
+    runTimers: () => run(timerCallbacks),
+  };
 }
 
 describe('WindowDevice', () => {
@@ -55,6 +81,21 @@ describe('WindowDevice', () => {
     expect(second).toHaveBeenCalledTimes(2);
     expect(history.pushState).toHaveBeenCalledTimes(4);
     expect(history.state).toEqual({ kelvoBackGuard: true });
+  });
+
+  it('pushes the guard in the task after the next frame, so that the launch draws first', () => {
+    const { win, history, drawFrame, runTimers, pressBack } = fakeWindow({ frames: true });
+    const app = vi.fn();
+    new WindowDevice(win).onBackKey(app);
+    expect(history.pushState).not.toHaveBeenCalled();
+    drawFrame();
+    expect(history.pushState).not.toHaveBeenCalled();
+    runTimers();
+    expect(history.pushState).toHaveBeenCalledTimes(1);
+    expect(history.state).toEqual({ kelvoBackGuard: true });
+    pressBack();
+    expect(app).toHaveBeenCalledTimes(1);
+    expect(history.pushState).toHaveBeenCalledTimes(2);
   });
 
   it('restores the guard even when the handler throws', () => {

@@ -56,12 +56,18 @@ export class WindowDevice implements Device {
     if (this.installed) return;
     this.installed = true;
     const history = this.win.history;
-    // after a reload the page is still on its guard entry: one is enough
-    if (!isGuard(history.state)) history.pushState(GUARD_STATE, '');
     this.win.addEventListener('popstate', () => {
       history.pushState(GUARD_STATE, '');
       (this.takers.at(-1) ?? this.handler)?.();
     });
+    // After a reload the page is still on its guard entry: one is enough. Pushing it is a round
+    // trip to the browser, so it waits for the frame after this one: the launch draws first.
+    const guard = () => {
+      if (!isGuard(history.state)) history.pushState(GUARD_STATE, '');
+    };
+    if (typeof this.win.requestAnimationFrame === 'function')
+      this.win.requestAnimationFrame(() => this.win.setTimeout(guard, 0));
+    else guard();
   }
 
   /**
