@@ -161,6 +161,9 @@ describe('WebPictureCache', () => {
   it.each([
     ['an unreadable size', [['x-kelvo-size', 'big']]],
     ['a negative size', [['x-kelvo-size', '-5']]],
+    // counted as nothing, it would let the cache grow past its quota
+    ['no size', []],
+    ['an empty size', [['x-kelvo-size', '']]],
   ] as [string, [string, string][]][])(
     'drops a stored copy with %s when the cache opens',
     async (_, headers) => {
