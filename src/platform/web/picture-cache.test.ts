@@ -164,6 +164,7 @@ describe('WebPictureCache', () => {
     // counted as nothing, it would let the cache grow past its quota
     ['no size', []],
     ['an empty size', [['x-kelvo-size', '']]],
+    ['a size beyond any number', [['x-kelvo-size', '9'.repeat(400)]]],
   ] as [string, [string, string][]][])(
     'drops a stored copy with %s when the cache opens',
     async (_, headers) => {
