@@ -222,7 +222,9 @@ describe('WebPictureCache', () => {
 
     const again = launch(storage, server(sizes));
     await again.cache.start(OPTIONS);
-    // b, unknown to the index, counts as the oldest and goes first; were the phantom x still
+    // b, unknown to the index, is kept by the size stored with it
+    expect(stored.entries.has(pic('b'))).toBe(true);
+    // b counts as the oldest and goes first; were the phantom x still
     // counted, a would have to go too
     expect(await again.cache.cachePicture(pic('c'))).toBe(true);
     expect((await again.cache.lookUp(pic('b'))).stored).toBe(false);
