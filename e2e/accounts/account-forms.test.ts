@@ -66,6 +66,11 @@ test('the account forms: real forms, named entries, autocomplete, readable place
       autocomplete,
     );
   }
+  // The enter key in an entry presses OK: the checks run.
+  await reset.getByLabel('Email:', { exact: true }).press('Enter');
+  const empty = page.getByRole('dialog', { name: 'Email field is empty!' });
+  await expect(empty).toBeVisible();
+  await empty.getByRole('button', { name: 'OK' }).click();
   await reset.getByRole('button', { name: 'CANCEL' }).click();
 
   const brand = async () => ({

@@ -30,7 +30,8 @@ test('a Facebook account without an email is refused with the way on; CANCEL sig
   await chooseInSheet(page, 'facebook', 'Carl Uy');
   const mobile = page.getByRole('dialog', { name: 'Mobile Number:' });
   await mobile.getByLabel('Mobile Number:').fill('09181234567');
-  await mobile.getByRole('button', { name: 'OK' }).click();
+  // The enter key in the entry presses OK.
+  await mobile.getByLabel('Mobile Number:').press('Enter');
   await dismissMessage(page, REFUSAL);
 
   // The dialog is still there, with the number; CANCEL is the way on.

@@ -133,6 +133,15 @@ describe('the reset request', () => {
     expect(reset.emailEntry.value).toBe(EMAIL);
   });
 
+  it('the enter key in an entry presses OK, as the button does', async () => {
+    const { app, reset } = await openReset();
+    await fillStage1(reset, EMAIL, 'newpass123');
+    // what a browser does for the enter key in an entry of a form
+    reset.confirmEntry.form?.requestSubmit();
+    await flush();
+    expect(sentFields(app, 'user/password_reset')).toHaveLength(1);
+  });
+
   it('one press sends one request, however often the dialog was opened or the button pressed', async () => {
     const { app, reset } = await openReset();
     await pressIn(reset.el, 'CANCEL');

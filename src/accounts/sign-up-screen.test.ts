@@ -277,6 +277,15 @@ describe('provider ways', () => {
     expect(Object.fromEntries(app.platform.storage.values)).toEqual({ signin_choice: 'signup' });
   });
 
+  it('the enter key in the mobile entry presses OK, as the button does', async () => {
+    const { app, screen } = await facebookToDialog();
+    await type(screen.mobileDialog.mobileEntry, '09171234567');
+    // what a browser does for the enter key in an entry of a form
+    screen.mobileDialog.mobileEntry.form?.requestSubmit();
+    await flush();
+    expect(sentFields(app, 'user/register')).toHaveLength(1);
+  });
+
   it('the back key hides the mobile dialog and signs the provider out, as CANCEL does', async () => {
     const { app, screen } = await facebookToDialog();
     app.platform.device.pressBack();

@@ -132,3 +132,29 @@ describe('the two choices', () => {
     expect(app.stored('signin_choice')).toBe('signup');
   });
 });
+
+describe("the launch's first frame", () => {
+  /** The Welcome screen as the shell builds it, which the build writes into the page. */
+  function builtMarkup() {
+    const app = startApp();
+    app.open('signinorsignup');
+    return app.root.innerHTML;
+  }
+
+  it.each([
+    ['is taken over when it is the layout as built', (markup: string) => markup, true],
+    [
+      // a page from another build, whose third button would be left without its action
+      'is built afresh when it holds a button the screen does not know',
+      (markup: string) => markup.replace('</button>', '</button><button type="button">LATER</button>'),
+      false,
+    ],
+  ])('%s', (_, change, adopted) => {
+    const built = builtMarkup();
+    const app = startApp();
+    app.root.innerHTML = change(built);
+    const frame = app.root.firstElementChild;
+    app.open('signinorsignup');
+    expect([app.root.firstElementChild === frame, app.root.innerHTML]).toEqual([adopted, built]);
+  });
+});

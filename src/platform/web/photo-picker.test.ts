@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodePng } from '../../../test/support/png';
 import { NOT_A_PICTURE } from '../platform';
 import { InputPhotoPicker } from './photo-picker';
@@ -20,11 +20,19 @@ const choose = (input: HTMLInputElement, files: File[]) => {
 };
 
 describe('InputPhotoPicker', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
   it('offers pictures only and hands over the chosen file; a cancelled picker hands none', async () => {
     document.body.replaceChildren();
+    const opened = vi.spyOn(HTMLInputElement.prototype, 'click');
     const picker = new InputPhotoPicker();
     const picked = picker.pick(OPTIONS);
     const input = fileInput();
+    // the browser's picker opens, and the input itself never shows in the page
+    expect([opened.mock.contexts, input?.hidden]).toEqual([[input], true]);
     expect(input?.accept).toBe('image/*');
     expect(input?.hasAttribute('capture')).toBe(false);
     const file = new File([PNG], 'beach.png', { type: 'image/png' });
@@ -75,6 +83,25 @@ describe('InputPhotoPicker', () => {
     expect(await new InputPhotoPicker().readAsDataUrl(gone)).toEqual({
       ok: false,
       error: 'NotFoundError: gone',
+    });
+  });
+
+  it('reports a file whose reading fails as a failure, and does not wait for it forever', async () => {
+    // a chosen file that went away before it was read (deleted, or its access withdrawn)
+    class FailingReader extends EventTarget {
+      result: string | null = null;
+      error = new DOMException('the file went away', 'NotReadableError');
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      readAsDataURL() {
+        setTimeout(() => this.onerror?.(), 0);
+      }
+    }
+    vi.stubGlobal('FileReader', FailingReader);
+    const file = new File([PNG], 'beach.png', { type: 'image/png' });
+    expect(await new InputPhotoPicker().readAsDataUrl(file)).toEqual({
+      ok: false,
+      error: 'NotReadableError: the file went away',
     });
   });
 

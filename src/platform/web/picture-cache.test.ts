@@ -161,6 +161,10 @@ describe('WebPictureCache', () => {
   it.each([
     ['an unreadable size', [['x-kelvo-size', 'big']]],
     ['a negative size', [['x-kelvo-size', '-5']]],
+    // counted as nothing, it would let the cache grow past its quota
+    ['no size', []],
+    ['an empty size', [['x-kelvo-size', '']]],
+    ['a size beyond any number', [['x-kelvo-size', '9'.repeat(400)]]],
   ] as [string, [string, string][]][])(
     'drops a stored copy with %s when the cache opens',
     async (_, headers) => {
@@ -218,7 +222,9 @@ describe('WebPictureCache', () => {
 
     const again = launch(storage, server(sizes));
     await again.cache.start(OPTIONS);
-    // b, unknown to the index, counts as the oldest and goes first; were the phantom x still
+    // b, unknown to the index, is kept by the size stored with it
+    expect(stored.entries.has(pic('b'))).toBe(true);
+    // b counts as the oldest and goes first; were the phantom x still
     // counted, a would have to go too
     expect(await again.cache.cachePicture(pic('c'))).toBe(true);
     expect((await again.cache.lookUp(pic('b'))).stored).toBe(false);

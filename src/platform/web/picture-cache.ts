@@ -172,8 +172,8 @@ export class WebPictureCache implements PictureCache {
       held.add(request.url);
       if (index.has(request.url)) continue;
       const copy = await cache.match(request);
-      const size = Number(copy?.headers.get(SIZE_HEADER));
-      if (copy && Number.isFinite(size) && size >= 0) index.addOldest(request.url, size);
+      const size = copy && storedSize(copy);
+      if (typeof size === 'number') index.addOldest(request.url, size);
       else await cache.delete(request);
       changed = true;
     }
@@ -233,8 +233,8 @@ export class WebPictureCache implements PictureCache {
   /** A use of a stored copy: it becomes the most recently used. */
   private used(opened: OpenCache, key: string, copy: Response): void {
     if (!opened.index.touch(key)) {
-      const size = Number(copy.headers.get(SIZE_HEADER));
-      if (Number.isFinite(size) && size >= 0) opened.index.add(key, size);
+      const size = storedSize(copy);
+      if (size !== null) opened.index.add(key, size);
     }
     void this.save(opened);
   }
@@ -265,6 +265,16 @@ export class WebPictureCache implements PictureCache {
   private note(...parts: unknown[]): void {
     if (this.options?.debug) this.deps.log.write('picture cache:', ...parts);
   }
+}
+
+/**
+ * The size stored with a copy; null when it has none or none that reads as a byte count, so that a
+ * copy of unknown size is dropped instead of counted as nothing against the quota.
+ */
+function storedSize(copy: Response): number | null {
+  const header = copy.headers.get(SIZE_HEADER) ?? '';
+  const size = Number(header);
+  return /^\d+$/.test(header) && Number.isFinite(size) ? size : null;
 }
 
 function pictureOf(target: HTMLElement): HTMLImageElement | null {

@@ -54,7 +54,10 @@ class FakeStream {
 
 /** A camera whose streams the test hands out; every track it gave is kept. */
 function fakeCamera(
-  options: { capabilities?: Record<string, unknown>; devices?: { deviceId: string; label: string }[] } = {},
+  options: {
+    capabilities?: Record<string, unknown>;
+    devices?: { deviceId: string; label: string; kind?: MediaDeviceKind }[];
+  } = {},
 ) {
   const tracks: FakeTrack[] = [];
   const requests: {
@@ -76,7 +79,7 @@ function fakeCamera(
           refuse: (name) => reject(new DOMException('no', name)),
         });
       }),
-    enumerateDevices: async () => (options.devices ?? []).map((d) => ({ ...d, kind: 'videoinput' })),
+    enumerateDevices: async () => (options.devices ?? []).map((d) => ({ kind: 'videoinput', ...d })),
   };
   return { media: media as unknown as MediaDevices, tracks, requests };
 }
@@ -297,13 +300,24 @@ describe('the web scanner', () => {
     expect([camera.requests.length, scan.liveTracks()]).toEqual([1, 1]);
   });
 
-  it('keeps a camera that opened on the main lens already', async () => {
-    const camera = fakeCamera({
-      devices: [
+  it.each([
+    [
+      'on the main lens already',
+      [
         { deviceId: 'default', label: 'Back Camera' },
         { deviceId: 'wide', label: 'Back Ultra Wide Camera' },
       ],
-    });
+    ],
+    [
+      'on its only lens, beside sound devices named for the back',
+      [
+        { deviceId: 'mic', label: 'Rear Microphone', kind: 'audioinput' as const },
+        { deviceId: 'speaker', label: 'Rear Speaker', kind: 'audiooutput' as const },
+        { deviceId: 'default', label: 'Back Camera' },
+      ],
+    ],
+  ])('keeps a camera that opened %s', async (_, devices) => {
+    const camera = fakeCamera({ devices });
     const scan = start({ camera });
     await flush();
     camera.requests[0]?.give();
@@ -380,6 +394,25 @@ describe('the web scanner', () => {
     camera.requests[2]?.give();
     await flush();
     expect([scan.liveTracks(), scan.result]).toEqual([1, undefined]);
+  });
+
+  it('ends with a failure, the camera given back, when the camera cannot be opened again at all', async () => {
+    const camera = fakeCamera({
+      devices: [
+        { deviceId: 'default', label: 'camera2 2, facing back' },
+        { deviceId: 'main', label: 'camera2 0, facing back' },
+      ],
+    });
+    const scan = start({ camera });
+    await flush();
+    camera.requests[0]?.give();
+    await flush();
+    camera.requests[1]?.refuse('NotReadableError');
+    await flush();
+    camera.requests[2]?.refuse('NotReadableError');
+    await flush();
+    expect(scan.result).toMatchObject({ ok: false, error: expect.stringContaining('NotReadableError') });
+    expect([scan.liveTracks(), scan.dialog()]).toEqual([0, null]);
   });
 
   it('offers the torch where the camera has one, off at start', async () => {
