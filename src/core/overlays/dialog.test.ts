@@ -79,9 +79,9 @@ describe('a dialog', () => {
     const quiet = dialog({ dismiss: undefined });
     quiet.d.show();
     expect(quiet.scope.cancelBlocking()).toBe(true);
-    const escape = new Event('cancel', { cancelable: true });
-    quiet.d.el.dispatchEvent(escape);
-    expect([escape.defaultPrevented, quiet.d.shown]).toEqual([true, true]);
+    const quietEscape = new Event('cancel', { cancelable: true });
+    quiet.d.el.dispatchEvent(quietEscape);
+    expect([quietEscape.defaultPrevented, quiet.d.shown]).toEqual([true, true]);
   });
 
   it('keeps in step when the browser closes it itself', () => {
