@@ -113,6 +113,24 @@ describe('a dialog', () => {
     d.show();
     d.hide();
     expect([...screen.children]).toEqual([overlay]);
+    // What followed it left while the dialog was shown.
+    const footer = document.createElement('footer');
+    screen.append(footer);
+    d.show();
+    footer.remove();
+    d.hide();
+    expect([...screen.children]).toEqual([overlay]);
+  });
+
+  it('with entries and no primary button, takes the enter key for nothing', () => {
+    const { d, pressed } = dialog({
+      form: true,
+      buttons: [{ label: 'Cancel', press: () => pressed.push('Cancel') }],
+    });
+    d.show();
+    const submit = new Event('submit', { cancelable: true });
+    d.el.querySelector('form')?.dispatchEvent(submit);
+    expect([submit.defaultPrevented, pressed, d.shown]).toEqual([true, [], true]);
   });
 
   it('goes with its screen, with no action', () => {
