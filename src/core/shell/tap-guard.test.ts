@@ -159,10 +159,11 @@ describe('the tap guard within a screen', () => {
           clientY,
         }),
       );
-    for (const [wait, at] of [
+    const taps: [number, [number, number]][] = [
       [0, [300, 40]],
       [gap, second],
-    ] as const) {
+    ];
+    for (const [wait, at] of taps) {
       clock += wait;
       fire('pointerdown', at);
       clock += 50;
