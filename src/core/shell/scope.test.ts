@@ -206,6 +206,9 @@ describe('a child scope', () => {
     expect(s.cancelBlocking()).toBe(true);
     child.close();
     expect(s.cancelBlocking()).toBe(false);
+    // A view already rebuilt holds nothing more.
+    child.holdBlocking(() => answered.push('late'));
+    expect(s.cancelBlocking()).toBe(false);
     expect(answered).toEqual(['in the view']);
     s.close();
     let ran = false;

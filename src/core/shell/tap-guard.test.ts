@@ -128,7 +128,11 @@ describe('the tap guard within a screen', () => {
   function doubleTap(
     press: (pressed: HTMLElement, control: Control) => void,
     gap: number,
-    { inDialog = false, second = [300, 40] }: { inDialog?: boolean; second?: [number, number] } = {},
+    {
+      inDialog = false,
+      second = [300, 40],
+      withoutVisibility = false,
+    }: { inDialog?: boolean; second?: [number, number]; withoutVisibility?: boolean } = {},
   ): string[] {
     let clock = 1000;
     const page = document.createElement('div');
@@ -141,6 +145,8 @@ describe('the tap guard within a screen', () => {
     const pressed: string[] = [];
     const control: Control = (name) => {
       const button = document.createElement('button');
+      // An engine that cannot tell whether an element is shown.
+      if (withoutVisibility) Object.defineProperty(button, 'checkVisibility', { value: undefined });
       button.textContent = name;
       button.addEventListener('click', () => {
         pressed.push(name);
@@ -213,6 +219,10 @@ describe('the tap guard within a screen', () => {
     ],
   ])('%s', (_, press, gap, pressed, second) => {
     expect(doubleTap(press, gap, { second })).toEqual(pressed);
+  });
+
+  it('counts a removed control as gone in an engine that cannot tell what is shown', () => {
+    expect(doubleTap(replaceBySignOut, 100, { withoutVisibility: true })).toEqual(['Close']);
   });
 
   it('takes a cancelled touch for no tap: a quick tap after it acts, though its control went', () => {
