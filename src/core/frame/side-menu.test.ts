@@ -36,6 +36,8 @@ describe('the side menu', () => {
       'img/festival-blue.png',
       'img/signout-blue.png',
     ]);
+    // The pictures are left unread: each button is named by its label alone.
+    expect([...menu.el.querySelectorAll('img')].filter((img) => img.getAttribute('alt') !== '')).toEqual([]);
     const missing = [...menu.el.querySelectorAll('img')]
       .map((img) => img.getAttribute('src'))
       .filter((src) => !src || !existsSync(`public/${src}`));
