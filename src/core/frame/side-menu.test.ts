@@ -44,6 +44,19 @@ describe('the side menu', () => {
     expect(missing).toEqual([]);
   });
 
+  it('runs what waits for it to close when it closes, once, and at once when it is closed', () => {
+    const { menu } = menuOn('vote');
+    const ran: string[] = [];
+    menu.whenClosed(() => ran.push('closed already'));
+    menu.open();
+    menu.whenClosed(() => ran.push('on close'));
+    expect(ran).toEqual(['closed already']);
+    menu.close();
+    menu.open();
+    menu.close();
+    expect(ran).toEqual(['closed already', 'on close']);
+  });
+
   it('closes on Escape, and an open made twice is undone by one close', () => {
     const { menu, content } = menuOn('vote');
     menu.open();

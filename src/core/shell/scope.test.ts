@@ -156,6 +156,16 @@ describe('undo of one resource', () => {
     timers.advance(50);
     expect([clicks, fired, timers.active]).toEqual([0, false, 0]);
   });
+
+  it('runs a clean-up sooner, once, and not again at the close', () => {
+    const { scope: s } = scope();
+    let runs = 0;
+    const release = s.onClose(() => runs++);
+    release();
+    release();
+    s.close();
+    expect(runs).toBe(1);
+  });
 });
 
 describe('a child scope', () => {
