@@ -38,6 +38,7 @@ describe('the guest notice', () => {
     ['experience', 'vote', 'vote'],
     ['experience', 'profile', null],
     ['profile', 'experience', 'experience'],
+    ['profile', 'landingpage', 'landingpage'],
     ['profile', null, null],
     ['landingpage', 'event', null],
   ] as const)('on %s, Back with back_page %s opens %s', (screen, backPage, target) => {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { CATALOGUE, type ScreenId } from '../shell/catalogue';
 import { buildHeader } from './header';
@@ -13,6 +14,9 @@ describe('the header of a screen', () => {
     const buttons = [...(header?.el.querySelectorAll('button') ?? [])];
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(labels);
     expect(buttons.every((b) => b.type === 'button')).toBe(true);
+    // Each shows a picture the app ships.
+    const pictures = buttons.map((b) => b.querySelector('img')?.getAttribute('src'));
+    expect(pictures.filter((src) => !src || !existsSync(`public/${src}`))).toEqual([]);
     expect(header?.back?.hidden ?? true).toBe(true);
     expect(header?.el.querySelector('h1')?.textContent).toBe(CATALOGUE[id].title);
   });

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeLog, FakeTimers } from '../../../test/support/fake-platform';
 import { Scope } from '../shell/scope';
@@ -24,6 +25,36 @@ describe('the side menu', () => {
       /-red\.png$/.test(img.getAttribute('src') ?? ''),
     );
     expect(red).toEqual([current[0]?.querySelector('img')]);
+    // Each button its own picture, each a picture the app ships.
+    const icon = (label: string) =>
+      [...menu.el.querySelectorAll('button')]
+        .find((button) => button.textContent === label)
+        ?.querySelector('img')
+        ?.getAttribute('src');
+    expect(['Events', 'Festivals', 'Sign Out'].map(icon)).toEqual([
+      'img/events-red.png',
+      'img/festival-blue.png',
+      'img/signout-blue.png',
+    ]);
+    // The pictures are left unread: each button is named by its label alone.
+    expect([...menu.el.querySelectorAll('img')].filter((img) => img.getAttribute('alt') !== '')).toEqual([]);
+    const missing = [...menu.el.querySelectorAll('img')]
+      .map((img) => img.getAttribute('src'))
+      .filter((src) => !src || !existsSync(`public/${src}`));
+    expect(missing).toEqual([]);
+  });
+
+  it('runs what waits for it to close when it closes, once, and at once when it is closed', () => {
+    const { menu } = menuOn('vote');
+    const ran: string[] = [];
+    menu.whenClosed(() => ran.push('closed already'));
+    menu.open();
+    menu.whenClosed(() => ran.push('on close'));
+    expect(ran).toEqual(['closed already']);
+    menu.close();
+    menu.open();
+    menu.close();
+    expect(ran).toEqual(['closed already', 'on close']);
   });
 
   it('closes on Escape, and an open made twice is undone by one close', () => {

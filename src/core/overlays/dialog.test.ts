@@ -30,7 +30,7 @@ function dialog(options: Partial<DialogOptions> = {}) {
 
 describe('a dialog', () => {
   it('presses a button only while shown, once per press', () => {
-    const { d, pressed, button } = dialog();
+    const { d, scope, pressed, button } = dialog();
     button('Send').click();
     d.show();
     d.show();
@@ -39,6 +39,8 @@ describe('a dialog', () => {
     d.hide();
     button('Cancel').click();
     expect(pressed).toEqual(['Send', 'Cancel']);
+    // Shown twice, it held the back key once: hidden, it holds it no more.
+    expect(scope.cancelBlocking()).toBe(false);
     expect(d.el.className).toBe('app-dialog');
   });
 
@@ -77,7 +79,9 @@ describe('a dialog', () => {
     const quiet = dialog({ dismiss: undefined });
     quiet.d.show();
     expect(quiet.scope.cancelBlocking()).toBe(true);
-    expect(quiet.d.shown).toBe(true);
+    const quietEscape = new Event('cancel', { cancelable: true });
+    quiet.d.el.dispatchEvent(quietEscape);
+    expect([quietEscape.defaultPrevented, quiet.d.shown]).toEqual([true, true]);
   });
 
   it('keeps in step when the browser closes it itself', () => {
@@ -86,6 +90,11 @@ describe('a dialog', () => {
     d.show();
     d.el.dispatchEvent(new Event('close'));
     expect([d.shown, scope.cancelBlocking(), pressed]).toEqual([false, false, ['dismiss']]);
+
+    const quiet = dialog({ dismiss: undefined });
+    quiet.d.show();
+    quiet.d.el.dispatchEvent(new Event('close'));
+    expect([quiet.d.shown, quiet.scope.cancelBlocking()]).toEqual([false, false]);
   });
 
   it('carries the loading overlay above itself while shown, and puts it back in its place', () => {
@@ -104,6 +113,24 @@ describe('a dialog', () => {
     d.show();
     d.hide();
     expect([...screen.children]).toEqual([overlay]);
+    // What followed it left while the dialog was shown.
+    const footer = document.createElement('footer');
+    screen.append(footer);
+    d.show();
+    footer.remove();
+    d.hide();
+    expect([...screen.children]).toEqual([overlay]);
+  });
+
+  it('with entries and no primary button, takes the enter key for nothing', () => {
+    const { d, pressed } = dialog({
+      form: true,
+      buttons: [{ label: 'Cancel', press: () => pressed.push('Cancel') }],
+    });
+    d.show();
+    const submit = new Event('submit', { cancelable: true });
+    d.el.querySelector('form')?.dispatchEvent(submit);
+    expect([submit.defaultPrevented, pressed, d.shown]).toEqual([true, [], true]);
   });
 
   it('goes with its screen, with no action', () => {

@@ -20,4 +20,20 @@ describe('the loading overlay', () => {
       new LoadingOverlay('full-screen', shown).el.querySelector('img')?.getAttribute('loading');
     expect([loading(true), loading(false)]).toEqual(['lazy', null]);
   });
+
+  it('says how far a long wait is under the loader, and for assistive technology, until told no more', () => {
+    const overlay = new LoadingOverlay('full-screen', true);
+    const line = () => {
+      const p = overlay.el.querySelector('p');
+      return [p?.hidden ?? 'none', p?.textContent ?? '', overlay.el.getAttribute('aria-valuetext')];
+    };
+    overlay.status(null);
+    expect(line()).toEqual(['none', '', null]);
+    overlay.status('Uploading 40 %');
+    expect(line()).toEqual([false, 'Uploading 40 %', 'Uploading 40 %']);
+    overlay.status(null);
+    expect(line()).toEqual([true, '', null]);
+    overlay.status('Uploading 80 %');
+    expect(line()).toEqual([false, 'Uploading 80 %', 'Uploading 80 %']);
+  });
 });

@@ -156,6 +156,16 @@ describe('undo of one resource', () => {
     timers.advance(50);
     expect([clicks, fired, timers.active]).toEqual([0, false, 0]);
   });
+
+  it('runs a clean-up sooner, once, and not again at the close', () => {
+    const { scope: s } = scope();
+    let runs = 0;
+    const release = s.onClose(() => runs++);
+    release();
+    release();
+    s.close();
+    expect(runs).toBe(1);
+  });
 });
 
 describe('a child scope', () => {
@@ -205,6 +215,9 @@ describe('a child scope', () => {
     // The back key asks the screen's scope.
     expect(s.cancelBlocking()).toBe(true);
     child.close();
+    expect(s.cancelBlocking()).toBe(false);
+    // A view already rebuilt holds nothing more.
+    child.holdBlocking(() => answered.push('late'));
     expect(s.cancelBlocking()).toBe(false);
     expect(answered).toEqual(['in the view']);
     s.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOUBLE_TAP_MS, TapGuard } from './tap-guard';
+import { DOUBLE_TAP_MS, DOUBLE_TAP_PX, TapGuard } from './tap-guard';
 
 /** A step; a pointer event may give its pointer and where it lands. */
 type Step = ['down' | 'up' | 'cancel' | 'click' | 'open' | 'wait', number?, [number, number]?];
@@ -99,6 +99,16 @@ describe('the tap guard', () => {
       [['down', 1], ['open'], ['cancel', 1], ['wait', 2000], ['open'], ['wait', 10], ...tap(2)],
       ['pointerdown', 'pointerup', 'click'],
     ],
+    [
+      'a key press after an ignored touch was cancelled (it has no click to keep)',
+      [['down', 1], ['open'], ['wait', 80], ['cancel', 1], ['wait', 500], ['click', 1]],
+      ['click'],
+    ],
+    [
+      'a later touch of a pointer whose lift was missed',
+      [['down', 1], ['open'], ['wait', 2000], ...tap(1)],
+      ['pointerdown', 'pointerup', 'click'],
+    ],
   ])('%s', (_, steps, reached) => {
     // Only what follows the opening counts: what came before reached the screen before.
     const before = steps.findIndex(([step]) => step === 'open');
@@ -110,14 +120,19 @@ describe('the tap guard', () => {
 describe('the tap guard within a screen', () => {
   type Control = (name: string) => HTMLButtonElement;
   /**
-   * Two taps `gap` ms apart at one place, where a "Close" control stands at first; pressing a
-   * control runs `press`, which may put another control (made with `control`) in its place.
+   * Two taps `gap` ms apart, the first where a "Close" control stands at first, the second at
+   * `second`; pressing a control runs `press`, which may put another control (made with `control`)
+   * in its place. The test page has no layout: both taps land on the control that stands there.
    * Returns the controls pressed, in order.
    */
   function doubleTap(
     press: (pressed: HTMLElement, control: Control) => void,
     gap: number,
-    inDialog = false,
+    {
+      inDialog = false,
+      second = [300, 40],
+      withoutVisibility = false,
+    }: { inDialog?: boolean; second?: [number, number]; withoutVisibility?: boolean } = {},
   ): string[] {
     let clock = 1000;
     const page = document.createElement('div');
@@ -130,6 +145,8 @@ describe('the tap guard within a screen', () => {
     const pressed: string[] = [];
     const control: Control = (name) => {
       const button = document.createElement('button');
+      // An engine that cannot tell whether an element is shown.
+      if (withoutVisibility) Object.defineProperty(button, 'checkVisibility', { value: undefined });
       button.textContent = name;
       button.addEventListener('click', () => {
         pressed.push(name);
@@ -140,20 +157,24 @@ describe('the tap guard within a screen', () => {
     const holder = inDialog ? document.createElement('dialog') : page;
     if (inDialog) page.append(holder);
     holder.append(control('Close'));
-    const fire = (type: string) =>
+    const fire = (type: string, [clientX, clientY]: [number, number]) =>
       (holder.firstElementChild ?? page).dispatchEvent(
         Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
           pointerId: 1,
-          clientX: 300,
-          clientY: 40,
+          clientX,
+          clientY,
         }),
       );
-    for (const wait of [0, gap]) {
+    const taps: [number, [number, number]][] = [
+      [0, [300, 40]],
+      [gap, second],
+    ];
+    for (const [wait, at] of taps) {
       clock += wait;
-      fire('pointerdown');
+      fire('pointerdown', at);
       clock += 50;
-      fire('pointerup');
-      fire('click');
+      fire('pointerup', at);
+      fire('click', at);
     }
     page.remove();
     return pressed;
@@ -163,10 +184,10 @@ describe('the tap guard within a screen', () => {
     if (pressed.textContent === 'Close') pressed.replaceWith(control('Sign out'));
   };
   it('lets a quick tap after a dialog answered through: it is meant for the screen', () => {
-    expect(doubleTap(replaceBySignOut, 100, true)).toEqual(['Close', 'Sign out']);
+    expect(doubleTap(replaceBySignOut, 100, { inDialog: true })).toEqual(['Close', 'Sign out']);
   });
 
-  it.each<[string, (pressed: HTMLElement, control: Control) => void, number, string[]]>([
+  it.each<[string, (pressed: HTMLElement, control: Control) => void, number, string[], [number, number]?]>([
     ['a double tap whose first tap removed its control', replaceBySignOut, 100, ['Close']],
     ['a double tap on a control that stays', () => {}, 100, ['Close', 'Close']],
 
@@ -176,7 +197,68 @@ describe('the tap guard within a screen', () => {
       DOUBLE_TAP_MS + 10,
       ['Close', 'Sign out'],
     ],
-  ])('%s', (_, press, gap, pressed) => {
-    expect(doubleTap(press, gap)).toEqual(pressed);
+    [
+      'a tap on the control that took the place as long after as a double tap lasts',
+      replaceBySignOut,
+      DOUBLE_TAP_MS,
+      ['Close', 'Sign out'],
+    ],
+    [
+      'a second tap as far off as a double tap may be',
+      replaceBySignOut,
+      100,
+      ['Close'],
+      [300, 40 + DOUBLE_TAP_PX],
+    ],
+    [
+      'a quick tap elsewhere after the control went',
+      replaceBySignOut,
+      100,
+      ['Close', 'Sign out'],
+      [300, 400],
+    ],
+  ])('%s', (_, press, gap, pressed, second) => {
+    expect(doubleTap(press, gap, { second })).toEqual(pressed);
+  });
+
+  it('counts a removed control as gone in an engine that cannot tell what is shown', () => {
+    expect(doubleTap(replaceBySignOut, 100, { withoutVisibility: true })).toEqual(['Close']);
+  });
+
+  it('takes a cancelled touch for no tap: a quick tap after it acts, though its control went', () => {
+    let clock = 1000;
+    const page = document.createElement('div');
+    document.body.append(page);
+    new TapGuard(
+      page,
+      () => true,
+      () => clock,
+    );
+    const pressed: string[] = [];
+    const control = (name: string) => {
+      const button = document.createElement('button');
+      button.addEventListener('click', () => pressed.push(name));
+      return button;
+    };
+    const close = control('Close');
+    page.append(close);
+    const fire = (target: Element, type: string) =>
+      target.dispatchEvent(
+        Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+          pointerId: 1,
+          clientX: 300,
+          clientY: 40,
+        }),
+      );
+    // The touch turns into a scroll, and the view under it changes meanwhile.
+    fire(close, 'pointerdown');
+    const signOut = control('Sign out');
+    close.replaceWith(signOut);
+    clock += 50;
+    fire(signOut, 'pointercancel');
+    clock += 100;
+    for (const type of ['pointerdown', 'pointerup', 'click']) fire(signOut, type);
+    page.remove();
+    expect(pressed).toEqual(['Sign out']);
   });
 });
