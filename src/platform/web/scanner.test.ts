@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../../test/support/fake-platform';
+import { SCAN_SETTINGS } from '../../engagement/experience-screen';
 import type { ScanResult, ScanSettings } from '../platform';
 import type { DecodedCode, Decoder } from './barcode-decoder';
 import { mainRearCamera } from './camera';
@@ -541,7 +542,6 @@ describe('mainRearCamera', () => {
 describe("the Experience screen's scan", () => {
   // The screen's own settings, through the real scanner: what a visitor sees of them.
   it('opens the back camera with the prompt and the torch off, reads QR and PDF417, beeps and shows the text 250 ms', async () => {
-    const { SCAN_SETTINGS } = await import('../../engagement/experience-screen');
     const camera = fakeCamera({ capabilities: { torch: true } });
     const formats: string[] = [];
     const decoder = fakeDecoder();
