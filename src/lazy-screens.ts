@@ -4,6 +4,7 @@ import { SCREEN_IDS, type ScreenId } from './core/shell/catalogue';
 import { Screen, type ScreenFactory } from './core/shell/screen';
 import { pictureAttrs } from './core/visuals/app-pictures';
 import { h } from './lib/dom';
+import { whenIdle } from './lib/idle';
 import './arriving-screen.css';
 
 type ScreenTable = Partial<Record<ScreenId, ScreenFactory>>;
@@ -154,11 +155,14 @@ export const launchDrawn = new Promise<void>((resolve) => {
   drawn = resolve;
 });
 
-// The other screens are fetched then: the account screens first, the others once they are in.
-void launchDrawn.then(() =>
-  accounts
-    .load()
-    .catch(() => {})
-    .then(() => contentScreens.load())
-    .catch(() => {}),
-);
+// The other screens are fetched then, once the page is idle: the account screens first, the others
+// once they are in.
+void launchDrawn
+  .then(() => whenIdle())
+  .then(() =>
+    accounts
+      .load()
+      .catch(() => {})
+      .then(() => contentScreens.load())
+      .catch(() => {}),
+  );

@@ -6,6 +6,7 @@ import { ScreenShell } from './core/shell/shell';
 import { LAUNCH_SCREEN, screensHolder } from './first-frame';
 import { LAUNCH_SCREENS, launchDrawn } from './lazy-screens';
 import { h } from './lib/dom';
+import { whenIdle } from './lib/idle';
 import { startOfflineSupport } from './offline';
 import { createWebPlatform } from './platform/web';
 import './styles/app.css';
@@ -37,10 +38,11 @@ async function launch(): Promise<unknown> {
     return;
   }
   const platform = createWebPlatform(settings.config.signIn);
-  // Once the launch has drawn: a console line costs the launch a task's worth where a console listens.
-  void launchDrawn.then(() =>
-    platform.log.write('Kelvo Events, build', import.meta.env.VITE_BUILD_ID ?? 'local'),
-  );
+  // Once the launch has drawn and the page is idle: a console line costs the launch a task's worth
+  // where a console listens.
+  void launchDrawn
+    .then(() => whenIdle())
+    .then(() => platform.log.write('Kelvo Events, build', import.meta.env.VITE_BUILD_ID ?? 'local'));
   // The page came with the launch screen drawn in it (the first frame): the shell adopts it.
   const framed = root.firstElementChild;
   const adoptable =

@@ -2,6 +2,7 @@
 // config.json, both stored while it installs, so one visit is enough (see vite.config.ts). A new
 // deployment is taken whole: while the app is open it keeps running the version it started with,
 // from its stored copy; the new version, installed meanwhile, takes over at the next launch.
+import { whenIdle } from './lib/idle';
 
 /**
  * Registers the service worker once `launchDrawn` has settled (the launch has drawn its outcome)
@@ -19,9 +20,8 @@ export function startOfflineSupport(launchDrawn: Promise<unknown>): void {
       },
       () => {},
     );
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function' ? requestIdleCallback(register, { timeout: 3000 }) : register();
   // Not on the page's load event: the page comes with its first frame drawn and its pictures, and
   // loads before the script has run the restore chain.
-  void launchDrawn.then(whenIdle, whenIdle);
+  const idle = () => whenIdle(3000);
+  void launchDrawn.then(idle, idle).then(register);
 }
