@@ -119,6 +119,21 @@ describe('the tap guard', () => {
 
 describe('the tap guard within a screen', () => {
   type Control = (name: string) => HTMLButtonElement;
+  /** A test page with the tap guard on it, on a clock that the test moves. */
+  function guardedPage(): { page: HTMLElement; clock: { now: number } } {
+    const clock = { now: 1000 };
+    const page = document.createElement('div');
+    document.body.append(page);
+    new TapGuard(
+      page,
+      () => true,
+      () => clock.now,
+    );
+    return { page, clock };
+  }
+  /** A pointer event of the test's one finger at `at`. */
+  const pointer = (type: string, [clientX, clientY]: [number, number] = [300, 40]) =>
+    Object.assign(new Event(type, { bubbles: true, cancelable: true }), { pointerId: 1, clientX, clientY });
   /**
    * Two taps `gap` ms apart, the first where a "Close" control stands at first, the second at
    * `second`; pressing a control runs `press`, which may put another control (made with `control`)
@@ -134,14 +149,7 @@ describe('the tap guard within a screen', () => {
       withoutVisibility = false,
     }: { inDialog?: boolean; second?: [number, number]; withoutVisibility?: boolean } = {},
   ): string[] {
-    let clock = 1000;
-    const page = document.createElement('div');
-    document.body.append(page);
-    new TapGuard(
-      page,
-      () => true,
-      () => clock,
-    );
+    const { page, clock } = guardedPage();
     const pressed: string[] = [];
     const control: Control = (name) => {
       const button = document.createElement('button');
@@ -157,22 +165,16 @@ describe('the tap guard within a screen', () => {
     const holder = inDialog ? document.createElement('dialog') : page;
     if (inDialog) page.append(holder);
     holder.append(control('Close'));
-    const fire = (type: string, [clientX, clientY]: [number, number]) =>
-      (holder.firstElementChild ?? page).dispatchEvent(
-        Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
-          pointerId: 1,
-          clientX,
-          clientY,
-        }),
-      );
+    const fire = (type: string, at: [number, number]) =>
+      (holder.firstElementChild ?? page).dispatchEvent(pointer(type, at));
     const taps: [number, [number, number]][] = [
       [0, [300, 40]],
       [gap, second],
     ];
     for (const [wait, at] of taps) {
-      clock += wait;
+      clock.now += wait;
       fire('pointerdown', at);
-      clock += 50;
+      clock.now += 50;
       fire('pointerup', at);
       fire('click', at);
     }
@@ -226,14 +228,7 @@ describe('the tap guard within a screen', () => {
   });
 
   it('takes a cancelled touch for no tap: a quick tap after it acts, though its control went', () => {
-    let clock = 1000;
-    const page = document.createElement('div');
-    document.body.append(page);
-    new TapGuard(
-      page,
-      () => true,
-      () => clock,
-    );
+    const { page, clock } = guardedPage();
     const pressed: string[] = [];
     const control = (name: string) => {
       const button = document.createElement('button');
@@ -242,21 +237,14 @@ describe('the tap guard within a screen', () => {
     };
     const close = control('Close');
     page.append(close);
-    const fire = (target: Element, type: string) =>
-      target.dispatchEvent(
-        Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
-          pointerId: 1,
-          clientX: 300,
-          clientY: 40,
-        }),
-      );
+    const fire = (target: Element, type: string) => target.dispatchEvent(pointer(type));
     // The touch turns into a scroll, and the view under it changes meanwhile.
     fire(close, 'pointerdown');
     const signOut = control('Sign out');
     close.replaceWith(signOut);
-    clock += 50;
+    clock.now += 50;
     fire(signOut, 'pointercancel');
-    clock += 100;
+    clock.now += 100;
     for (const type of ['pointerdown', 'pointerup', 'click']) fire(signOut, type);
     page.remove();
     expect(pressed).toEqual(['Sign out']);

@@ -374,7 +374,8 @@ describe('the web scanner', () => {
     expect(scan.liveTracks()).toBe(0);
   });
 
-  it('goes back to the camera first opened when the main lens cannot be opened', async () => {
+  /** A scan on a phone whose default camera is not its main rear lens, the default one opened. */
+  async function openedOnTheDefaultLens() {
     const camera = fakeCamera({
       devices: [
         { deviceId: 'default', label: 'camera2 2, facing back' },
@@ -385,6 +386,11 @@ describe('the web scanner', () => {
     await flush();
     camera.requests[0]?.give();
     await flush();
+    return { camera, scan };
+  }
+
+  it('goes back to the camera first opened when the main lens cannot be opened', async () => {
+    const { camera, scan } = await openedOnTheDefaultLens();
     expect(scan.liveTracks()).toBe(0);
     camera.requests[1]?.refuse('NotReadableError');
     await flush();
@@ -398,16 +404,7 @@ describe('the web scanner', () => {
   });
 
   it('ends with a failure, the camera given back, when the camera cannot be opened again at all', async () => {
-    const camera = fakeCamera({
-      devices: [
-        { deviceId: 'default', label: 'camera2 2, facing back' },
-        { deviceId: 'main', label: 'camera2 0, facing back' },
-      ],
-    });
-    const scan = start({ camera });
-    await flush();
-    camera.requests[0]?.give();
-    await flush();
+    const { camera, scan } = await openedOnTheDefaultLens();
     camera.requests[1]?.refuse('NotReadableError');
     await flush();
     camera.requests[2]?.refuse('NotReadableError');
