@@ -4,7 +4,7 @@ import { SCREEN_IDS, type ScreenId } from './core/shell/catalogue';
 import { Screen, type ScreenFactory } from './core/shell/screen';
 import { pictureAttrs } from './core/visuals/app-pictures';
 import { h } from './lib/dom';
-import { whenIdle } from './lib/idle';
+import { afterNextFrame, whenIdle } from './lib/later';
 import './arriving-screen.css';
 
 type ScreenTable = Partial<Record<ScreenId, ScreenFactory>>;
@@ -126,7 +126,7 @@ export const LAUNCH_SCREENS = Object.fromEntries(
     id === 'signinorsignup'
       ? (ctx) => {
           const welcome = new WelcomeScreen(ctx);
-          void welcome.settled.then(afterNextFrame).then(drawn);
+          void welcome.settled.then(() => afterNextFrame(() => drawn()));
           return welcome;
         }
       : (ctx) => {
@@ -135,15 +135,6 @@ export const LAUNCH_SCREENS = Object.fromEntries(
         },
   ]),
 ) as Record<ScreenId, ScreenFactory>;
-
-/** Resolves in the task after the next frame has been drawn (at once where nothing draws). */
-function afterNextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const next = () => setTimeout(resolve, 0);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(next);
-    else next();
-  });
-}
 
 let drawn: () => void = () => {};
 /**

@@ -6,7 +6,7 @@ import { ScreenShell } from './core/shell/shell';
 import { LAUNCH_SCREEN, screensHolder } from './first-frame';
 import { LAUNCH_SCREENS, launchDrawn } from './lazy-screens';
 import { h } from './lib/dom';
-import { whenIdle } from './lib/idle';
+import { whenIdle } from './lib/later';
 import { startOfflineSupport } from './offline';
 import { createWebPlatform } from './platform/web';
 import './styles/app.css';

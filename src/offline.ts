@@ -2,7 +2,7 @@
 // config.json, both stored while it installs, so one visit is enough (see vite.config.ts). A new
 // deployment is taken whole: while the app is open it keeps running the version it started with,
 // from its stored copy; the new version, installed meanwhile, takes over at the next launch.
-import { whenIdle } from './lib/idle';
+import { whenIdle } from './lib/later';
 
 /**
  * Registers the service worker once `launchDrawn` has settled (the launch has drawn its outcome)

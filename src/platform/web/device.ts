@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../../lib/later';
 import type { Device } from '../platform';
 
 const GUARD_STATE = { kelvoBackGuard: true } as const;
@@ -65,8 +66,7 @@ export class WindowDevice implements Device {
     const guard = () => {
       if (!isGuard(history.state)) history.pushState(GUARD_STATE, '');
     };
-    if (typeof this.win.requestAnimationFrame === 'function')
-      this.win.requestAnimationFrame(() => this.win.setTimeout(guard, 0));
+    if (typeof this.win.requestAnimationFrame === 'function') afterNextFrame(guard, this.win);
     else guard();
   }
 

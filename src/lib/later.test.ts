@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './idle';
+import { whenIdle } from './later';
 
 /** Whether `promise` has settled once the tasks queued so far have run. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {
