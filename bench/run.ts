@@ -18,7 +18,7 @@ import { staticWelcome } from './static-welcome';
 import { formatTrace } from './trace';
 
 const KB = 1024;
-export const BUDGETS = {
+const BUDGETS = {
   launchMs: 400,
   launchRatio: 1.2,
   warmLaunchRatio: 1.1,
