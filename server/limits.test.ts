@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Budget, Pacer, ServiceBusy, take, tooManyAttempts, WorkQueue } from './limits.js';
+import { Budget, FairQueue, Pacer, ServiceBusy, take, tooManyAttempts, WorkQueue } from './limits.js';
 
 const MINUTE = 60_000;
 
@@ -133,5 +133,65 @@ describe('a queue of jobs', () => {
     expect(await next).toBe('next');
     expect(queue.size).toBe(0);
     expect(await queue.run(async () => 'again')).toBe('again');
+  });
+});
+
+describe('a queue fair between keys', () => {
+  function gated() {
+    const gates: (() => void)[] = [];
+    const order: string[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => gates.push(() => resolve(name))).then((n) => {
+        order.push(n);
+        return n;
+      });
+    const releaseOne = async () => {
+      gates.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { job, order, releaseOne };
+  }
+
+  it('serves waiting keys in turn, so a key with many jobs cannot starve one that asks later', async () => {
+    const queue = new FairQueue(() => ({ running: 1, waitingOverall: 10, waitingPerKey: 10 }));
+    const { job, order, releaseOne } = gated();
+    const runs = [
+      queue.run('a', job('a0')),
+      ...[1, 2, 3, 4].map((i) => queue.run('a', job(`a${i}`))),
+      queue.run('b', job('b0')),
+      queue.run('c', job('c0')),
+    ];
+    for (let i = 0; i < runs.length; i++) await releaseOne();
+    await Promise.all(runs);
+    // After the running one: a, b, c take turns; a's others follow.
+    expect(order).toEqual(['a0', 'a1', 'b0', 'c0', 'a2', 'a3', 'a4']);
+    expect(queue.size).toBe(0);
+  });
+
+  it('gives a new key a place when full by refusing the newest job of the key holding the most', async () => {
+    const queue = new FairQueue(() => ({ running: 1, waitingOverall: 3, waitingPerKey: 3 }));
+    const { job, releaseOne } = gated();
+    const a = [0, 1, 2, 3].map((i) => queue.run('a', job(`a${i}`)));
+    const settled = a.map((p) =>
+      p.then(
+        () => 'done',
+        (e: unknown) => e,
+      ),
+    );
+    const b = queue.run('b', job('b0'));
+    expect(await settled[3]).toBeInstanceOf(ServiceBusy);
+    const c = queue.run('c', job('c0'));
+    expect(await settled[2]).toBeInstanceOf(ServiceBusy);
+    // Now every key holds one place: a fourth key is refused, as is a key's job beyond its own places.
+    await expect(queue.run('d', job('d0'))).rejects.toBeInstanceOf(ServiceBusy);
+    for (let i = 0; i < 4; i++) await releaseOne();
+    expect(await Promise.all([a[0], a[1], b, c])).toEqual(['a0', 'a1', 'b0', 'c0']);
+    const small = new FairQueue(() => ({ running: 1, waitingOverall: 9, waitingPerKey: 1 }));
+    const first = small.run('a', job('x'));
+    const second = small.run('a', job('y'));
+    await expect(small.run('a', job('z'))).rejects.toBeInstanceOf(ServiceBusy);
+    await releaseOne();
+    await releaseOne();
+    expect(await Promise.all([first, second])).toEqual(['x', 'y']);
   });
 });

@@ -1,5 +1,6 @@
 // Limits against guessing and overload: budgets of attempts per key over a sliding window, and a queue
 // that lets only a few jobs of one kind run at a time.
+import { BUDGETS } from './budgets.js';
 
 /** Thrown when the service has no room for more of some work right now; answered with 503 and Retry-After. */
 export class ServiceBusy extends Error {
@@ -14,12 +15,24 @@ const PRUNE_AT = 10_000;
 /** A budget of `limit` attempts per key in any `windowMs`, kept in memory. */
 export class Budget {
   private readonly attempts = new Map<string, number[]>();
+  private readonly rule: { limit: number; windowMs: number };
 
+  /** `limit` may be a rule of the budgets' table instead, read each time (so a test may change it). */
   constructor(
-    readonly limit: number,
-    readonly windowMs: number,
+    limit: number | { limit: number; windowMs: number },
+    windowMs: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.rule = typeof limit === 'number' ? { limit, windowMs } : limit;
+  }
+
+  get limit(): number {
+    return this.rule.limit;
+  }
+
+  get windowMs(): number {
+    return this.rule.windowMs;
+  }
 
   /** Milliseconds until the key may make another attempt; 0 when it has budget left. */
   waitFor(key: string): number {
@@ -120,5 +133,106 @@ export class WorkQueue {
       if (next) next();
       else this.active--;
     }
+  }
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Runs at most `running` jobs at once; the others wait in one line per key (a client address), and the
+ * lines are served in turn, one job each, so that many keys cannot starve one. Each key is sure of one
+ * waiting place and may borrow up to `waitingPerKey` while fewer than `waitingOverall` wait; when the
+ * queue is full, a key with fewer jobs waiting takes the newest place of the key with the most, which
+ * is refused (ServiceBusy). The limits are read at each job, so they may change meanwhile.
+ */
+export class FairQueue {
+  private active = 0;
+  private waitingCount = 0;
+  /** The lines in the order they are served: the first is next, and moves to the end once served. */
+  private readonly lines = new Map<string, Waiter[]>();
+
+  constructor(
+    private readonly limits: () => { running: number; waitingOverall: number; waitingPerKey: number },
+  ) {}
+
+  get size(): number {
+    return this.active + this.waitingCount;
+  }
+
+  /** Runs the job in its key's turn; throws ServiceBusy when it has no waiting place. */
+  async run<T>(key: string, job: () => Promise<T>): Promise<T> {
+    const limits = this.limits();
+    if (this.active >= limits.running) await this.wait(key, limits);
+    else this.active++;
+    try {
+      return await job();
+    } finally {
+      this.next();
+    }
+  }
+
+  private wait(key: string, limits: { waitingOverall: number; waitingPerKey: number }): Promise<void> {
+    const line = this.lines.get(key) ?? [];
+    if (line.length >= Math.max(1, limits.waitingPerKey)) throw new ServiceBusy();
+    if (this.waitingCount >= limits.waitingOverall) {
+      let longest: Waiter[] | undefined;
+      for (const other of this.lines.values()) if (!longest || other.length > longest.length) longest = other;
+      // Only a key that borrowed more places than this one will hold gives one back.
+      if (!longest || longest.length <= line.length + 1) throw new ServiceBusy();
+      longest.pop()!.reject(new ServiceBusy());
+      this.waitingCount--;
+    }
+    return new Promise<void>((resolve, reject) => {
+      line.push({ resolve, reject });
+      this.lines.set(key, line);
+      this.waitingCount++;
+    });
+  }
+
+  private next(): void {
+    const first = this.lines.entries().next();
+    if (first.done) {
+      this.active--;
+      return;
+    }
+    const [key, line] = first.value;
+    const waiter = line.shift()!;
+    this.lines.delete(key);
+    if (line.length) this.lines.set(key, line);
+    this.waitingCount--;
+    waiter.resolve();
+  }
+}
+
+/**
+ * The client addresses that signed into each account lately (a few per account, for a while): the
+ * owner's own places, from which sign-in stays open when others spent the account's wrong passwords.
+ */
+export class KnownAddresses {
+  private readonly seen = new Map<string, Map<string, number>>();
+
+  constructor(
+    private readonly now: () => number,
+    private readonly rules: { knownAddressesPerAccount: number; knownAddressForMs: number } = BUDGETS.signIn,
+  ) {}
+
+  has(account: string, address: string): boolean {
+    const at = this.seen.get(account)?.get(address);
+    return at !== undefined && this.now() - at < this.rules.knownAddressForMs;
+  }
+
+  remember(account: string, address: string): void {
+    const addresses = this.seen.get(account) ?? new Map<string, number>();
+    addresses.delete(address);
+    addresses.set(address, this.now());
+    while (addresses.size > this.rules.knownAddressesPerAccount)
+      addresses.delete(addresses.keys().next().value!);
+    // Accounts are re-inserted at each sign-in, so the oldest are dropped first.
+    this.seen.delete(account);
+    this.seen.set(account, addresses);
+    if (this.seen.size > 100 * PRUNE_AT) this.seen.delete(this.seen.keys().next().value!);
   }
 }

@@ -2,7 +2,8 @@
 // user/confirm_reset).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
-import { Budget, Pacer, take, tooManyAttempts } from '../limits.js';
+import { BUDGETS } from '../budgets.js';
+import { Budget, KnownAddresses, Pacer, take, tooManyAttempts } from '../limits.js';
 import type { Db } from '../storage/db.js';
 import { hashPassword, verifyPassword } from '../storage/passwords.js';
 import { newUserId } from '../storage/users.js';
@@ -30,17 +31,9 @@ export const LIMITS = {
   codesPerAddress: { limit: 10, windowMs: 15 * MINUTE },
   /** Reset requests for an email that has no password account, per client address. */
   unknownEmails: { limit: 10, windowMs: 15 * MINUTE },
-  /** Wrong passwords per account (or per unknown name typed) from one client address: then refused. */
-  wrongPasswords: { limit: 5, windowMs: 15 * MINUTE },
-  /** Wrong passwords per account from anywhere: beyond, each try waits (the owner still gets in). */
-  wrongPasswordsPerAccount: { limit: 20, windowMs: 15 * MINUTE },
-  /** Wrong passwords per client address across accounts: beyond, its tries wait their turn one by one. */
-  wrongPasswordsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
   /** Sign-ups per client address (each that reaches the accounts, whatever its outcome). */
   signUpsPerAddress: { limit: 10, windowMs: 60 * MINUTE },
 } as const;
-/** The wait of a sign-in try beyond the account's or the address's budget. */
-export const SIGN_IN_DELAY_MS = 2000;
 
 type Kind = '' | 'facebook' | 'google';
 const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
@@ -87,17 +80,18 @@ async function givingBackOnFailure<T>(work: Promise<T>, taken: [Budget, string][
 }
 
 function budgets(now: () => number, sleep: (ms: number) => Promise<void>) {
-  const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, now);
+  const budget = (l: { limit: number; windowMs: number }) => new Budget(l, l.windowMs, now);
   return {
     wrongCodes: budget(LIMITS.wrongCodes),
     codesPerAccount: budget(LIMITS.codesPerAccount),
     codesPerAddress: budget(LIMITS.codesPerAddress),
     unknownEmails: budget(LIMITS.unknownEmails),
-    wrongPasswords: budget(LIMITS.wrongPasswords),
-    wrongPasswordsPerAccount: budget(LIMITS.wrongPasswordsPerAccount),
-    wrongPasswordsPerAddress: budget(LIMITS.wrongPasswordsPerAddress),
+    wrongPasswords: budget(BUDGETS.signIn.wrongPerAccountAndAddress),
+    wrongPasswordsPerAccount: budget(BUDGETS.signIn.wrongPerAccount),
+    wrongPasswordsPerAddress: budget(BUDGETS.signIn.wrongPerAddress),
+    knownAddresses: new KnownAddresses(now),
     signUpsPerAddress: budget(LIMITS.signUpsPerAddress),
-    addressPacer: new Pacer(SIGN_IN_DELAY_MS, now, sleep),
+    addressPacer: new Pacer(BUDGETS.signIn.pacedEveryMs, now, sleep),
   };
 }
 
@@ -184,7 +178,7 @@ export function accountRoutes(services: Services): Hono {
   return routes;
 }
 
-function login({ q, limits, clientAddress, sleep }: Deps): Handler {
+function login({ q, limits, clientAddress }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -194,31 +188,36 @@ function login({ q, limits, clientAddress, sleep }: Deps): Handler {
       const user = email ? (q.byEmail.get('', emailKey(email)) ?? q.byMobile.get(email)) : undefined;
       const account = user ? `account ${user.id}` : `name ${emailKey(email)}`;
       const address = clientAddress(c);
-      // Refused outright only per (account, address): an attacker elsewhere cannot lock the owner out.
-      // Each try is counted before the hash is checked (so parallel tries cannot all slip through) and
-      // taken back when it was right; a refused try is neither hashed nor counted.
       const pair = `${account} from ${address}`;
-      const wait = take([limits.wrongPasswords, pair]);
+      const rules = BUDGETS.signIn;
+      // Only wrong passwords count, once checked: many people behind one shared address each sign in.
+      // Refused outright per (account, address), so an attacker elsewhere cannot lock the owner out.
+      const wait = limits.wrongPasswords.waitFor(pair);
       if (wait > 0) return c.json({ result: 0, msg: tooManyAttempts(wait) });
-      // Beyond the account's or the address's wider budget a try waits instead: the account's tries
-      // each wait alone, the address's wait their turn one after another.
-      const accountSpent = limits.wrongPasswordsPerAccount.waitFor(account) > 0;
-      const addressSpent = limits.wrongPasswordsPerAddress.waitFor(address) > 0;
-      limits.wrongPasswordsPerAccount.record(account);
-      limits.wrongPasswordsPerAddress.record(address);
-      const taken: [Budget, string][] = [
-        [limits.wrongPasswords, pair],
-        [limits.wrongPasswordsPerAccount, account],
-        [limits.wrongPasswordsPerAddress, address],
-      ];
-      if (addressSpent) await limits.addressPacer.turn(address);
-      else if (accountSpent) await sleep(SIGN_IN_DELAY_MS);
+      // The account's wrong passwords are capped whatever the number of addresses: a place is held
+      // while the check runs (so parallel tries cannot all slip through) and given back when it was
+      // right. Beyond the cap only an address that signed into the account before is checked.
+      const known = limits.knownAddresses.has(account, address);
+      const accountWait = limits.wrongPasswordsPerAccount.waitFor(account);
+      if (accountWait > 0 && !known) return c.json({ result: 0, msg: tooManyAttempts(accountWait) });
+      const held: [Budget, string][] = accountWait > 0 ? [] : [[limits.wrongPasswordsPerAccount, account]];
+      for (const [budget, key] of held) budget.record(key);
+      // An address that spent its wrong passwords across accounts waits its turn, one try at a time.
+      if (limits.wrongPasswordsPerAddress.waitFor(address) > 0) await limits.addressPacer.turn(address);
       // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
-      const accepted = await givingBackOnFailure(verifyPassword(password, user?.pass_hash ?? null), taken);
-      if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
+      const accepted = await givingBackOnFailure(
+        verifyPassword(password, user?.pass_hash ?? null, address),
+        held,
+      );
+      if (!accepted || !user) {
+        limits.wrongPasswords.record(pair);
+        limits.wrongPasswordsPerAddress.record(address);
+        if (held.length === 0) limits.wrongPasswordsPerAccount.record(account);
+        return c.json({ result: 0, msg: 'Incorrect email or password.' });
+      }
+      for (const [budget, key] of held) budget.forgetLast(key);
       limits.wrongPasswords.clear(pair);
-      limits.wrongPasswordsPerAccount.forgetLast(account);
-      limits.wrongPasswordsPerAddress.forgetLast(address);
+      limits.knownAddresses.remember(account, address);
       return c.json({ result: 1, id: user.uid, msg: 'Logged In Successfully!' });
     }
     if (flag === 'facebook' || flag === 'google') {
@@ -281,7 +280,7 @@ function register({ q, now, log, limits, clientAddress }: Deps): Handler {
     // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
     const passHash =
       flag === ''
-        ? await givingBackOnFailure(hashPassword(password), [[limits.signUpsPerAddress, address]])
+        ? await givingBackOnFailure(hashPassword(password, address), [[limits.signUpsPerAddress, address]])
         : null;
     try {
       const user = q.insertUser.get(newUserId(), flag, name, mobile, email, key, passHash, dayOf(now()))!;

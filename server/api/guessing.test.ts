@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { BUDGETS } from '../budgets.js';
 import { ServiceBusy, WorkQueue } from '../limits.js';
 import { hashing } from '../storage/passwords.js';
 import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from '../testing.js';
@@ -108,10 +109,9 @@ describe('reset codes against guessing', () => {
 describe('sign-in against guessing', () => {
   it('refuses 5 wrong passwords per account and address, while the owner signs in from another address', async () => {
     const h = harness();
-    const [attack, owner] = await Promise.all([
-      all(8, (i) => signIn(h, `wrong-pass-${i}`, '203.0.113.5')),
-      signIn(h, DEMO.password, '198.51.100.7'),
-    ]);
+    const attack: Answer[] = [];
+    for (let i = 0; i < 8; i++) attack.push(await signIn(h, `wrong-pass-${i}`, '203.0.113.5'));
+    const owner = await signIn(h, DEMO.password, '198.51.100.7');
     expect(attack.filter((a) => a.msg === 'Incorrect email or password.')).toHaveLength(5);
     expect(attack.filter((a) => a.msg === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(3);
     expect(owner).toMatchObject({ result: 1, id: DEMO.id });
@@ -151,27 +151,11 @@ describe('sign-in against guessing', () => {
     else expect(answer).toEqual({ result: 0, msg: outcome });
   });
 
-  it('slows, never refuses, an attack on one account from many addresses: the owner still gets in', async () => {
+  it('makes the tries of one address on many accounts wait their turn once 30 failed, and lets its owner in', async () => {
     const h = harness();
-    // 40 addresses, one wrong try each, with the owner's sign-in from a 41st among them.
-    const tries = addresses(40).map((address, i) => () => signIn(h, `wrong-pass-${i}`, address));
-    const owner = () => signIn(h, DEMO.password, '192.0.2.77');
-    const answers = await Promise.all([
-      ...tries.slice(0, 30).map((t) => t()),
-      owner(),
-      ...tries.slice(30).map((t) => t()),
-    ]);
-    const ownerAnswer = answers[30]!;
-    const attack = answers.filter((_, i) => i !== 30);
-    expect(attack.every((a) => a.msg === 'Incorrect email or password.')).toBe(true);
-    expect(ownerAnswer).toMatchObject({ result: 1, id: DEMO.id });
-    // The first 20 wrong tries are answered at once; each one after (the owner's included) waited.
-    expect(h.sleeps).toEqual(Array(21).fill(2000));
-  });
-
-  it('makes the tries of one address on many accounts wait their turn, and lets its owner in', async () => {
-    const h = harness();
-    const answers = await all(34, (i) => signIn(h, 'wrong-pass', '203.0.113.5', `who${i}@kelvo.example`));
+    const answers: Answer[] = [];
+    for (let i = 0; i < 34; i++)
+      answers.push(await signIn(h, 'wrong-pass', '203.0.113.5', `who${i}@kelvo.example`));
     expect(answers.every((a) => a.msg === 'Incorrect email or password.')).toBe(true);
     // Beyond 30 wrong tries the address's tries run one after another, 2 s apart.
     expect(h.sleeps).toEqual([2000, 4000, 6000, 8000]);
@@ -188,7 +172,13 @@ describe('sign-in against guessing', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const held = all(hashing.running + hashing.waiting, () => hashing.run(() => gate));
+    // A small queue: two checks running and two waiting, from two other addresses (one place each).
+    const saved = { ...BUDGETS.hashing };
+    Object.assign(BUDGETS.hashing, { threads: 2, waitingOverall: 2, waitingPerAddress: 2 });
+    onTestFinished(() => {
+      Object.assign(BUDGETS.hashing, saved);
+    });
+    const held = all(4, (i) => hashing.run(`198.51.100.${200 + (i % 2)}`, () => gate));
     const busy = await h.post('user/login', { email: DEMO.email, password: DEMO.password, flag: '' });
     expect(busy.status).toBe(503);
     expect(busy.headers.get('retry-after')).toBe('2');
@@ -209,6 +199,7 @@ describe('sign-in against guessing', () => {
     expect(signUps.map((r) => r.status)).toEqual(Array(10).fill(503));
     release();
     await held;
+    Object.assign(BUDGETS.hashing, saved);
     const wrong = await all(5, () => signIn(h, 'wrong-pass'));
     expect(wrong.map((a) => a.msg)).toEqual(Array(5).fill('Incorrect email or password.'));
     expect(await h.json(h.post('user/register', signUp()))).toMatchObject({ result: 1 });

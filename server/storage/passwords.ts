@@ -1,6 +1,8 @@
 // Passwords are kept only as salted scrypt hashes: "scrypt$N$r$p$salt$hash" (Base64 parts).
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { WorkQueue } from '../limits.js';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { BUDGETS } from '../budgets.js';
+import { FairQueue } from '../limits.js';
+import { HashPool } from './hash-pool.js';
 
 const N = 16384;
 const R = 8;
@@ -8,13 +10,19 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 /**
- * Hashing runs on Node's small thread pool, which also reads files and compresses answers: at most two
- * hashes run at once, a bounded number wait, and requests beyond that are refused (ServiceBusy) rather
- * than queued without end.
+ * Hashing runs on threads of its own (hash-pool.ts), as many at once as the budget says. The waiting
+ * checks stand in one line per client address, served in turn, so that many addresses cannot starve
+ * one; beyond the waiting places a request is refused (ServiceBusy) rather than queued without end.
  */
-export const hashing = new WorkQueue(2, 64);
+export const hashing = new FairQueue(() => ({
+  running: BUDGETS.hashing.threads,
+  waitingOverall: BUDGETS.hashing.waitingOverall,
+  waitingPerKey: BUDGETS.hashing.waitingPerAddress,
+}));
+const pool = new HashPool(() => BUDGETS.hashing.threads);
 
 function scryptAsync(
+  from: string,
   password: string,
   salt: Buffer,
   n: number,
@@ -22,24 +30,17 @@ function scryptAsync(
   p: number,
   length = KEY_LENGTH,
 ): Promise<Buffer> {
-  return hashing.run(
-    () =>
-      new Promise((resolve, reject) => {
-        scrypt(password, salt, length, { N: n, r, p, maxmem: 256 * n * r }, (error, key) => {
-          if (error) reject(error);
-          else resolve(key);
-        });
-      }),
-  );
+  return hashing.run(from, () => pool.scrypt({ password, salt, n, r, p, length }));
 }
 
 function format(salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** `from`: the client address the hash is worked out for, whose turn it waits in the queue. */
+export async function hashPassword(password: string, from = ''): Promise<string> {
   const salt = randomBytes(16);
-  return format(salt, await scryptAsync(password, salt, N, R, P));
+  return format(salt, await scryptAsync(from, password, salt, N, R, P));
 }
 
 /** For seeding at start, before the server takes requests. */
@@ -51,7 +52,7 @@ export function hashPasswordSync(password: string): string {
 // Checked against when no account matches, so that a miss takes as long as a wrong password.
 const UNUSED_HASH = hashPasswordSync(randomBytes(12).toString('base64'));
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, from = ''): Promise<boolean> {
   const parts = (stored ?? UNUSED_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -60,6 +61,6 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0)
     return false;
   if (n > 1 << 20 || r > 32 || p > 16 || expected.length > 128) return false;
-  const actual = await scryptAsync(password, salt, n, r, p, expected.length);
+  const actual = await scryptAsync(from, password, salt, n, r, p, expected.length);
   return timingSafeEqual(actual, expected) && stored !== null;
 }
