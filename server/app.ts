@@ -21,6 +21,7 @@ import { hostRule } from './web/hosts.js';
 import { StaticFiles } from './web/static.js';
 import { loggedPath, originOf, RequestRefused, type Services, sendPicture } from './web/support.js';
 import { chooseEncoding, compress } from './web/transfer.js';
+import { uploadArrival } from './web/uploads.js';
 
 export interface AppOptions {
   db: Db;
@@ -55,9 +56,6 @@ export interface AppOptions {
 /** Form bodies of every endpoint are small; a picture upload carries up to 10 MB as Base64 in a form field. */
 export const FORM_LIMIT = 16 * 1024;
 export const UPLOAD_LIMIT = 20 * 1024 * 1024;
-/** Uploads read into memory at once, and from one client address; more are refused with 503 until one is done. */
-export const PARALLEL_UPLOADS = 4;
-export const UPLOADS_PER_ADDRESS = 1;
 
 /** The page's own policy (index.html), plus what only a header can say: no framing by other sites. */
 export const CONTENT_SECURITY_POLICY = [
@@ -274,35 +272,10 @@ export function createApp(options: AppOptions): Hono {
   });
   const smallBody = bodyLimit({ ...tooLarge('16 KB'), maxSize: FORM_LIMIT });
   const uploadBody = bodyLimit({ ...tooLarge('20 MB'), maxSize: UPLOAD_LIMIT });
-  let uploading = 0;
-  const uploadingFrom = new Map<string, number>();
-  app.use('/api/*', async (c, next) => {
-    if (c.req.path !== '/api/v1/user/update_pic') return smallBody(c, next);
-    const address = clientAddress(c);
-    const fromAddress = uploadingFrom.get(address) ?? 0;
-    if (uploading >= PARALLEL_UPLOADS || fromAddress >= UPLOADS_PER_ADDRESS)
-      return c.json(
-        {
-          error: true,
-          msg:
-            fromAddress >= UPLOADS_PER_ADDRESS
-              ? 'A picture is already being uploaded from your network. Please try again when it is done.'
-              : 'Many pictures are being uploaded right now. Please try again in a moment.',
-        },
-        503,
-        { 'Retry-After': '5' },
-      );
-    uploading++;
-    uploadingFrom.set(address, fromAddress + 1);
-    try {
-      return await uploadBody(c, next);
-    } finally {
-      uploading--;
-      const left = (uploadingFrom.get(address) ?? 1) - 1;
-      if (left > 0) uploadingFrom.set(address, left);
-      else uploadingFrom.delete(address);
-    }
-  });
+  const arrival = uploadArrival(clientAddress, uploadBody);
+  app.use('/api/*', (c, next) =>
+    c.req.path === '/api/v1/user/update_pic' ? arrival(c, next) : smallBody(c, next),
+  );
   app.use('/pictures/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }));
 
   app.route('/api/v1', accountRoutes(services));

@@ -3,8 +3,11 @@
 // scaled down and encoded again as WebP, so nothing but the picture itself is ever served.
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
-import { DEMO, harness, ORIGIN } from '../testing.js';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { BUDGETS } from '../budgets.js';
+import { ServiceBusy } from '../limits.js';
+import { DecodePool } from '../storage/decoding.js';
+import { CLIENT_ADDRESS_HEADER, DEMO, harness, ORIGIN } from '../testing.js';
 import { PICTURE_SIZE } from './profile.js';
 
 type Harness = ReturnType<typeof harness>;
@@ -29,6 +32,7 @@ async function served(h: Harness, id = DEMO.id) {
   };
 }
 const TOO_MANY_PIXELS = 'This picture has too many pixels. Please choose a smaller one.';
+const TOO_LONG_A_SIDE = 'This picture is too long or too wide. Please choose another one.';
 const NOT_A_PICTURE =
   'This file is not a picture we can use. Please choose a PNG, JPEG, GIF or WebP picture.';
 const MARKUP = Buffer.from('<html><body><script>alert(document.domain)</script></body></html>');
@@ -201,22 +205,41 @@ describe('the kept picture', () => {
 
 describe('pictures too large to decode', () => {
   it.each([
-    ['a 100 MP interlaced PNG of 97 KB', () => flatPng(10_000, 10_000)],
-    ['a 100 MP PNG that could be read in a stream', () => flatPng(10_000, 10_000, { interlaced: false })],
+    ['a 100 MP interlaced PNG of 97 KB', () => flatPng(10_000, 10_000), TOO_MANY_PIXELS],
+    [
+      'a 100 MP PNG that could be read in a stream',
+      () => flatPng(10_000, 10_000, { interlaced: false }),
+      TOO_MANY_PIXELS,
+    ],
     // Decoded whole before they are scaled: 16 MP at 8 bytes a pixel, 26 MP at 4 (RGBA frames).
     [
       'an interlaced 16-bit PNG with transparency of 16 MP',
       () => flatPng(4000, 4000, { bitDepth: 16, colorType: 6 }),
+      TOO_MANY_PIXELS,
     ],
-    ['a GIF of 26 MP without transparency', () => gifHeader(5200, 5000)],
+    ['a GIF of 26 MP without transparency', () => gifHeader(5200, 5000), TOO_MANY_PIXELS],
+    // The decoder keeps 2 bytes a channel of every pixel of a progressive JPEG until its last scan.
+    [
+      'a 32 MP progressive JPEG',
+      () => plain(5700, 5700).jpeg({ progressive: true }).toBuffer(),
+      TOO_MANY_PIXELS,
+    ],
+    [
+      'an interlaced PNG with transparency of 25 MP',
+      () => flatPng(5_000, 5_000, { colorType: 6 }),
+      TOO_MANY_PIXELS,
+    ],
+    // A side longer than any photo's: few pixels, but a long decode row by row.
+    ['a PNG of 1 x 200,000', () => flatPng(1, 200_000, { interlaced: false }), TOO_LONG_A_SIDE],
+    ['a PNG of 12,001 x 10', () => flatPng(12_001, 10, { interlaced: false }), TOO_LONG_A_SIDE],
     // Beyond the decoder's own limit, which would take it for no picture at all.
-    ['a GIF of 4.3 GP', () => gifHeader(65_535, 65_535)],
+    ['a GIF of 4.3 GP', () => gifHeader(65_535, 65_535), TOO_LONG_A_SIDE],
   ])(
     'refuses %s from its header, and keeps nothing',
-    async (_, bomb) => {
+    async (_, bomb, refusal) => {
       const h = harness();
       const before = h.counts();
-      expect(await upload(h, await bomb())).toEqual({ error: true, msg: TOO_MANY_PIXELS });
+      expect(await upload(h, await bomb())).toEqual({ error: true, msg: refusal });
       expect(h.counts()).toEqual(before);
     },
     // Making these pictures takes a while on a busy machine; refusing them does not.
@@ -227,9 +250,9 @@ describe('pictures too large to decode', () => {
     ['a 50 MP phone photo', () => plain(8192, 6144).jpeg().toBuffer()],
     ['a 12 MP progressive JPEG', () => plain(4032, 3024).jpeg({ progressive: true }).toBuffer()],
     ['a PNG of exactly 60 MP', async () => flatPng(10_000, 6_000, { interlaced: false })],
-    // Decoded whole: at 4 bytes a pixel, 100 MB, the most; at 3 bytes a pixel, 96 MB.
-    ['an interlaced PNG with transparency of 25 MP', async () => flatPng(5_000, 5_000, { colorType: 6 })],
-    ['a 32 MP progressive JPEG', () => plain(6528, 4896).jpeg({ progressive: true }).toBuffer()],
+    // Decoded whole, near the most a decode may take (80 MB): 12 MP of RGBA, 12 MP of JPEG coefficients.
+    ['an interlaced PNG with transparency of 12 MP', async () => flatPng(3_500, 3_500, { colorType: 6 })],
+    ['a PNG of 12,000 x 5,000', async () => flatPng(12_000, 5_000, { interlaced: false })],
     [
       'the 16-bit PNG of 16 MP when it is not interlaced',
       async () => flatPng(4000, 4000, { bitDepth: 16, colorType: 6, interlaced: false }),
@@ -296,5 +319,74 @@ describe('refusals', () => {
       expect(await upload(h, half), format).toEqual({ error: true, msg: NOT_A_PICTURE });
     }
     expect(h.counts().profile_pics).toBe(0);
+  });
+});
+
+describe('uploads while their bodies arrive', () => {
+  it('holds no decoder while a body trickles in: others upload meanwhile, and a body too slow is cut', async () => {
+    const h = harness();
+    const saved = { ...BUDGETS.pictures };
+    BUDGETS.pictures.arrivalMs = 1500;
+    onTestFinished(() => {
+      Object.assign(BUDGETS.pictures, saved);
+    });
+    // Four bodies from four addresses that start and never end.
+    const trickling = [1, 2, 3, 4].map((i) =>
+      h.raw('/api/v1/user/update_pic', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded',
+          [CLIENT_ADDRESS_HEADER]: `203.0.113.${i}`,
+        },
+        body: new ReadableStream({
+          start: (controller) => controller.enqueue(new TextEncoder().encode('flag=&id=x&profile=data%3A')),
+        }),
+        duplex: 'half',
+      } as RequestInit),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    // A second upload from an address whose body is still arriving waits for it.
+    const again = await h.post(
+      'user/update_pic',
+      { flag: '', id: DEMO.id, profile: 'x' },
+      {
+        [CLIENT_ADDRESS_HEADER]: '203.0.113.1',
+      },
+    );
+    expect(again.status).toBe(503);
+    const photo = await plain(800, 600).png().toBuffer();
+    expect(await upload(h, photo)).toMatchObject({ error: false });
+    const cut = await Promise.all(trickling);
+    expect(cut.map((r) => r.status)).toEqual([408, 408, 408, 408]);
+  });
+});
+
+describe('the decoders’ pool', () => {
+  it('runs two decodes at once within the memory budget, in order, and refuses beyond its waiting room', async () => {
+    const pool = new DecodePool({
+      ...BUDGETS.pictures,
+      decodingAtOnce: 2,
+      decodingMemoryBytes: 100,
+      decodingWaiting: 2,
+    });
+    const gates: (() => void)[] = [];
+    const started: string[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name);
+        gates.push(() => resolve(name));
+      });
+    const runs = [pool.run(60, job('a')), pool.run(60, job('b')), pool.run(30, job('c'))];
+    // b waits: with a it would take 120 of 100; c waits behind it, in order.
+    expect(started).toEqual(['a']);
+    await expect(pool.run(10, job('d'))).rejects.toBeInstanceOf(ServiceBusy);
+    gates.shift()!();
+    await runs[0];
+    await new Promise((r) => setTimeout(r, 0));
+    expect(started).toEqual(['a', 'b', 'c']);
+    gates.shift()!();
+    gates.shift()!();
+    expect(await Promise.all(runs)).toEqual(['a', 'b', 'c']);
+    expect(pool.size).toBe(0);
   });
 });

@@ -3,8 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
 import sharp from 'sharp';
 import { PICTURE_NAMES, type PictureType, pictureType } from '../../shared/picture-types.js';
+import { BUDGETS } from '../budgets.js';
 import { tooManyAttempts } from '../limits.js';
 import type { Db } from '../storage/db.js';
+import { decodeBytes, decoding } from '../storage/decoding.js';
 import { dayOf, originOf, readForm, type Services, sendPicture, tooManyLookups } from '../web/support.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -13,13 +15,6 @@ export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
  * frame is 8192x6144, 50.3 MP), a picture that unpacks to 100 MP or more from a few hundred KB does not.
  */
 export const MAX_PICTURE_PIXELS = 60_000_000;
-/**
- * The most memory the pixels of a picture that must be decoded whole may take (an interlaced PNG, a
- * progressive JPEG, a GIF): a progressive JPEG of up to 33 MP passes (3 bytes a pixel), an interlaced
- * 16-bit PNG with transparency (8 bytes a pixel) of more than 12.5 MP does not. Other pictures are
- * decoded in a stream and scaled down as they are read.
- */
-export const MAX_WHOLE_DECODE_BYTES = 100_000_000;
 /** Pictures are kept, and served, at most this many pixels on their longer side. */
 export const PICTURE_SIZE = 512;
 /** The one form a profile picture is kept and served in. */
@@ -37,6 +32,8 @@ const SHARP_FORMAT: Record<PictureType, string> = {
 
 const NOT_A_PICTURE = `This file is not a picture we can use. Please choose a ${PICTURE_NAMES} picture.`;
 const TOO_MANY_PIXELS = 'This picture has too many pixels. Please choose a smaller one.';
+const TOO_LONG_A_SIDE = 'This picture is too long or too wide. Please choose another one.';
+const TOO_SLOW = 'This picture takes too long to read. Please choose another one.';
 
 /**
  * The picture as it is kept: decoded whole as the type its first bytes name (so a picture signature
@@ -55,22 +52,32 @@ export async function reencodePicture(bytes: Uint8Array): Promise<Decoded> {
     .catch(() => undefined);
   if (!meta || meta.format !== SHARP_FORMAT[type] || !meta.width || !meta.height)
     return { refusal: NOT_A_PICTURE };
-  const pixels = meta.width * meta.height;
-  const decodedWhole = meta.isProgressive || meta.format === 'gif';
-  // A GIF's frame is decoded into 4 bytes a pixel (RGBA), whatever colours it holds.
-  const channels = meta.format === 'gif' ? 4 : meta.channels;
-  const decodedBytes = pixels * channels * (meta.depth === 'ushort' ? 2 : 1);
-  if (pixels > MAX_PICTURE_PIXELS || (decodedWhole && decodedBytes > MAX_WHOLE_DECODE_BYTES))
-    return { refusal: TOO_MANY_PIXELS };
-  try {
-    const kept = await sharp(bytes, options)
-      .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true })
-      .webp({ quality: 80 })
-      .toBuffer();
-    return { bytes: kept };
-  } catch {
-    return { refusal: NOT_A_PICTURE };
-  }
+  const rules = BUDGETS.pictures;
+  if (Math.max(meta.width, meta.height) > rules.maxSide) return { refusal: TOO_LONG_A_SIDE };
+  if (meta.width * meta.height > MAX_PICTURE_PIXELS) return { refusal: TOO_MANY_PIXELS };
+  const memory = decodeBytes({
+    format: meta.format,
+    width: meta.width,
+    height: meta.height,
+    channels: meta.format === 'gif' ? 4 : (meta.channels ?? 4),
+    sampleBytes: meta.depth === 'ushort' ? 2 : 1,
+    whole: meta.isProgressive === true,
+  });
+  if (memory > rules.decodeMemoryPerPicture) return { refusal: TOO_MANY_PIXELS };
+  // The decode waits for room in the decoders' pool (a 503 when even the waiting room is full), and is
+  // stopped when it runs too long.
+  return decoding.run(memory, async () => {
+    try {
+      const kept = await sharp(bytes, options)
+        .timeout({ seconds: rules.decodeSeconds })
+        .resize(PICTURE_SIZE, PICTURE_SIZE, { fit: 'inside', withoutEnlargement: true })
+        .webp({ quality: 80 })
+        .toBuffer();
+      return { bytes: kept };
+    } catch (error) {
+      return { refusal: /timeout/i.test(String(error)) ? TOO_SLOW : NOT_A_PICTURE };
+    }
+  });
 }
 
 function decodeDataAddress(address: string): Decoded {
