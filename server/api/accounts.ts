@@ -189,7 +189,6 @@ function login({ q, limits, clientAddress }: Deps): Handler {
       const account = user ? `account ${user.id}` : `name ${emailKey(email)}`;
       const address = clientAddress(c);
       const pair = `${account} from ${address}`;
-      const rules = BUDGETS.signIn;
       // Only wrong passwords count, once checked: many people behind one shared address each sign in.
       // Refused outright per (account, address), so an attacker elsewhere cannot lock the owner out.
       const wait = limits.wrongPasswords.waitFor(pair);

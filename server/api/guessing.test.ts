@@ -35,8 +35,6 @@ function addAccounts(h: Harness, n: number): string[] {
     return email;
   });
 }
-const addresses = (n: number, prefix = '198.51.100.') =>
-  Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
 
 describe('reset codes against guessing', () => {
   it('spends one budget of 10 wrong codes across the codes sent, then refuses even the right code', async () => {

@@ -33,7 +33,7 @@ export function uploadArrival(
     arrivingFrom.set(address, fromAddress + 1);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let whole = false;
-    let refused: Response | void;
+    let refused: Response | undefined = undefined as Response | undefined;
     try {
       const late = new Promise<'late'>((resolve) => {
         timer = setTimeout(() => resolve('late'), rules.arrivalMs);
@@ -44,7 +44,7 @@ export function uploadArrival(
           whole = true;
         }),
       ).then((answer) => {
-        refused = answer;
+        if (answer instanceof Response) refused = answer;
         return 'read' as const;
       });
       const arrived = await Promise.race([read, late]);
@@ -62,7 +62,7 @@ export function uploadArrival(
       if (left > 0) arrivingFrom.set(address, left);
       else arrivingFrom.delete(address);
     }
-    if (!whole) return refused instanceof Response ? refused : c.res;
+    if (!whole) return refused ?? c.res;
     await next();
   };
 }
