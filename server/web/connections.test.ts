@@ -13,8 +13,13 @@ import { type ConnectionLimits, startServer } from './connections.js';
 
 const LIMITS: ConnectionLimits = {
   perAddress: 8,
+  overall: 1000,
   headTimeoutMs: 400,
   minBodyRate: { bytes: 1024, perMs: 300 },
+  pipelinedPerConnection: 1000,
+  unreadPerConnection: 1 << 30,
+  unreadOverall: 1 << 30,
+  unreadStallMs: 60_000,
   checkEveryMs: 100,
 };
 
@@ -26,11 +31,16 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function start() {
+async function start(limits: Partial<ConnectionLimits> = {}) {
   const logs: string[] = [];
   const db = openDatabase(':memory:', { demoPassword: DEMO.password, demoId: DEMO.id });
   const app = createApp({ db, log: (line) => logs.push(line) });
-  const started = await startServer({ app, port: 0, hostname: '127.0.0.1', limits: LIMITS });
+  const started = await startServer({
+    app,
+    port: 0,
+    hostname: '127.0.0.1',
+    limits: { ...LIMITS, ...limits },
+  });
   server = started.server;
   return { port: started.port, logs };
 }
@@ -143,5 +153,37 @@ describe('connections', () => {
     expect(logs[0]).toBe(
       'POST /api/v1/user/login aborted: the client went away before its body arrived whole',
     );
+  });
+
+  it('closes the connection waiting longest once all are taken, so a new client is served', async () => {
+    const { port } = await start({ overall: 6, headTimeoutMs: 60_000 });
+    // Six connections from six addresses: the first sends half a head, the others nothing.
+    const held: Socket[] = [];
+    for (let n = 2; n < 8; n++) held.push(await open(port, `127.0.0.${n}`));
+    held[0]!.write(`GET /api/v1/ads/kelvo-ads HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A new client takes the place of the oldest; the next one takes the next oldest.
+    expect((await send(port, '127.0.0.20', '/api/v1/ads/kelvo-ads')).status).toBe(200);
+    await closed(held[0]!);
+    // Full again with a newer idle one: the next client takes the place of the oldest left.
+    const newer = await open(port, '127.0.0.21');
+    expect((await send(port, '127.0.0.22', '/api/v1/ads/kelvo-ads')).status).toBe(200);
+    await closed(held[1]!);
+    expect([...held, newer].filter((s) => s.destroyed)).toHaveLength(2);
+  });
+
+  it('closes a connection that pipelines requests and never reads the answers; others are served', async () => {
+    const { port } = await start({ pipelinedPerConnection: 4 });
+    const greedy = await Promise.all([2, 3, 4].map((n) => open(port, `127.0.0.${n}`)));
+    const ask = `GET /api/v1/events/lists/null HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`;
+    for (const socket of greedy) {
+      socket.pause();
+      socket.write(ask.repeat(200));
+    }
+    await Promise.all(greedy.map(closed));
+    const served = await Promise.all(
+      Array.from({ length: 3 }, () => send(port, '127.0.0.9', '/api/v1/ads/kelvo-ads')),
+    );
+    expect(served.map((r) => r.status)).toEqual([200, 200, 200]);
   });
 });

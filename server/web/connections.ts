@@ -1,30 +1,37 @@
 // The service's HTTP server, with bounds on what one client can hold: open connections per address,
 // a short time to send a request's head, and a minimum rate for a request's body (a trickling body is
 // cut). Without them a few thousand idle or trickling sockets keep everyone else out.
-import type { Server as HttpServer, IncomingMessage } from 'node:http';
+import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { createAdaptorServer, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
+import { BUDGETS } from '../budgets.js';
 
 export interface ConnectionLimits {
   /** Connections open at once from one client address; more are closed as they arrive. */
   perAddress: number;
+  /**
+   * Connections open at once overall: beyond, the one that has waited longest with no request in
+   * progress (idle, or slowest to send its head) is closed to make room, else the new one.
+   */
+  overall: number;
   /** Time for a request's head (its line and headers), from the moment the connection opens. */
   headTimeoutMs: number;
   /** A request's body must bring at least `bytes` in every `perMs` until it is whole. */
   minBodyRate: { bytes: number; perMs: number };
-  /** How often timed-out heads are looked for. */
+  /** Requests read from one connection and not yet answered (pipelined); beyond, it is closed. */
+  pipelinedPerConnection: number;
+  /** Answers written and not yet taken by the client (bytes), per connection and overall. */
+  unreadPerConnection: number;
+  unreadOverall: number;
+  /** A connection whose unread answers do not shrink for this long is closed. */
+  unreadStallMs: number;
+  /** How often timed-out heads and unread answers are looked for. */
   checkEveryMs: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = {
-  perAddress: 64,
-  headTimeoutMs: 10_000,
-  // 800 bytes a second: far below a phone on a poor network, far above one byte every few seconds.
-  minBodyRate: { bytes: 4096, perMs: 5000 },
-  checkEveryMs: 2000,
-};
+export const CONNECTION_LIMITS: ConnectionLimits = BUDGETS.connections;
 
 export interface StartOptions {
   app: Hono;
@@ -59,22 +66,100 @@ export async function startServer(options: StartOptions): Promise<{ server: Serv
   return { server, port: (server.address() as AddressInfo).port };
 }
 
+interface Open {
+  address: string;
+  /** Requests read and not yet answered. */
+  pending: number;
+  /** Since when it has had no request in progress (its opening, or its last answer). */
+  waitingSince: number;
+  /** Unread bytes at the last look, and since when they have not shrunk. */
+  unread: number;
+  unreadSince: number;
+}
+
 function guard(server: HttpServer, limits: ConnectionLimits): void {
-  const open = new Map<string, number>();
+  const perAddress = new Map<string, number>();
+  const open = new Map<Socket, Open>();
+
+  /** Makes room for one more: closes the connection waiting longest with no request in progress. */
+  const makeRoom = (): boolean => {
+    let oldest: [Socket, Open] | undefined;
+    for (const entry of open) {
+      if (entry[1].pending > 0) continue;
+      if (!oldest || entry[1].waitingSince < oldest[1].waitingSince) oldest = entry;
+    }
+    if (!oldest) return false;
+    close(oldest[0]);
+    return true;
+  };
+  const close = (socket: Socket) => {
+    forget(socket);
+    socket.destroy();
+  };
+  const forget = (socket: Socket) => {
+    const state = open.get(socket);
+    if (!state) return;
+    open.delete(socket);
+    const left = (perAddress.get(state.address) ?? 1) - 1;
+    if (left > 0) perAddress.set(state.address, left);
+    else perAddress.delete(state.address);
+  };
+
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.perAddress) {
+    const count = (perAddress.get(address) ?? 0) + 1;
+    if (count > limits.perAddress || (open.size >= limits.overall && !makeRoom())) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
+    perAddress.set(address, count);
+    const at = Date.now();
+    open.set(socket, { address, pending: 0, waitingSince: at, unread: 0, unreadSince: at });
+    socket.once('close', () => forget(socket));
+  });
+
+  // Requests in progress per connection: a client that pipelines requests and never reads the
+  // answers is closed before its answers pile up.
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const socket = req.socket;
+    const state = open.get(socket);
+    if (!state) return;
+    state.pending++;
+    if (state.pending > limits.pipelinedPerConnection || socket.writableLength > limits.unreadPerConnection) {
+      close(socket);
+      return;
+    }
+    res.once('close', () => {
+      state.pending--;
+      if (state.pending === 0) state.waitingSince = Date.now();
     });
   });
+
+  // Unread answers: per connection, for how long they have not shrunk, and overall.
+  const sweep = setInterval(() => {
+    const at = Date.now();
+    let total = 0;
+    for (const [socket, state] of open) {
+      const unread = socket.writableLength;
+      if (unread === 0 || unread < state.unread) state.unreadSince = at;
+      state.unread = unread;
+      if (
+        unread > limits.unreadPerConnection ||
+        (unread > 0 && at - state.unreadSince >= limits.unreadStallMs)
+      )
+        close(socket);
+      else total += unread;
+    }
+    if (total <= limits.unreadOverall) return;
+    const largest = [...open].sort((x, y) => y[1].unread - x[1].unread);
+    for (const [socket, state] of largest) {
+      if (total <= limits.unreadOverall) break;
+      total -= state.unread;
+      close(socket);
+    }
+  }, limits.checkEveryMs);
+  sweep.unref();
+  server.once('close', () => clearInterval(sweep));
 
   // The body's progress is read from the socket's byte count, so the body itself is left to the app.
   server.on('request', (req: IncomingMessage) => {
