@@ -309,19 +309,6 @@ describe('pictures', () => {
       ]);
     },
   );
-
-  it('a tile is a placeholder until its picture is shown or has failed; one with no picture never is', async () => {
-    const { gallery, platform } = setUp('home');
-    gallery.setBoxes([item('Kelvo Ads', 'ad1.png'), item('Kelvo Ads', 'ad2.png'), item('Kelvo Ads', '')]);
-    const waiting = () => gallery.boxes.map((b) => b.el.classList.contains('is-waiting'));
-    expect(waiting()).toEqual([true, true, false]);
-    platform.pictures.loads.all[0]?.resolve(true);
-    await flush();
-    expect(waiting()).toEqual([false, true, false]);
-    platform.pictures.loads.all[1]?.resolve(false);
-    await flush();
-    expect(waiting()).toEqual([false, false, false]);
-  });
 });
 
 describe('the card, whatever its text', () => {

@@ -7,7 +7,6 @@ import type { DebugLog, PictureCache, PictureLoader } from '../../platform/platf
 import type { Scope } from '../shell/scope';
 import { setFormattedText } from '../text/formatted-text';
 import { animateTo } from '../visuals/motion';
-import { WAITING } from '../visuals/waiting';
 import { BigBox, EXPANSION, type TileRect } from './tile-card';
 import './tile-gallery.css';
 
@@ -213,10 +212,8 @@ export class TileGallery {
       'data-image': item.image,
     });
     const box: Box = { item, el };
-    // Until its picture is there (or has failed: then the tile is blank), the tile is a placeholder.
-    if (item.image) el.classList.add(WAITING);
-    const painted = this.options.variant === 'home' ? this.preloaded(box, scope) : this.cached(box, scope);
-    void painted.finally(() => el.classList.remove(WAITING));
+    // Blank white until its picture is there, and blank if it never comes.
+    void (this.options.variant === 'home' ? this.preloaded(box, scope) : this.cached(box, scope));
     return box;
   }
 
