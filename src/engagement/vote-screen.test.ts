@@ -55,7 +55,7 @@ const cards = (s: VoteScreen) =>
     c.dataset['questId'],
     c.querySelector('.vote-card__event')?.textContent,
   ]);
-const waitShapes = (s: VoteScreen) => s.questionsView.querySelectorAll('.wait-shape').length;
+const waitShapes = (s: VoteScreen) => s.questionsView.querySelectorAll('.wait-shape, .is-waiting').length;
 const card = (s: VoteScreen, id: string) => s.cards.querySelector<HTMLElement>(`[data-quest-id="${id}"]`);
 const rows = (s: VoteScreen) =>
   [...s.optionsList.querySelectorAll<HTMLElement>('.vote-option')].map(
