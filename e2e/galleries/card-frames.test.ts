@@ -197,8 +197,9 @@ test("a long text scrolls inside the one-screen card, then the view takes it on 
   await expect.poll(async () => Math.round((await boxOf(page, '.tile-card')).height)).toBe(844);
   const text = page.locator('.tile-card__article');
   expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight + 100)).toBe(true);
-  // A finger's scroll over the card: the text first, then the view.
-  await text.hover();
+  // A scroll over the card's upper half, in view: the text first, then the view.
+  expect(await parts.view.evaluate((el) => el.scrollTop)).toBe(0);
+  await page.mouse.move(195, 844 * 0.75);
   for (let i = 0; i < 30; i++) await page.mouse.wheel(0, 400);
   await expect
     .poll(() => text.evaluate((el) => Math.round(el.scrollHeight - el.clientHeight - el.scrollTop)))
