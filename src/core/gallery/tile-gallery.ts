@@ -10,8 +10,6 @@ import { animateTo } from '../visuals/motion';
 import { BigBox, EXPANSION, type TileRect } from './tile-card';
 import './tile-gallery.css';
 
-export { EXPANSION, type TileRect };
-
 export interface TileItem {
   /** The event the item belongs to (gallery screens); the gallery itself does not read it. */
   event?: string;
