@@ -12,8 +12,9 @@ import { accountRoutes } from './api/accounts.js';
 import { contentRoutes } from './api/content.js';
 import { engagementRoutes } from './api/engagement.js';
 import { profileRoutes } from './api/profile.js';
+import { BUDGETS, shown } from './budgets.js';
 import { pageRoutes } from './demo/pages.js';
-import { ServiceBusy } from './limits.js';
+import { ServiceBusy, WorkQueue } from './limits.js';
 import type { Db } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { UserIds } from './storage/users.js';
@@ -50,14 +51,19 @@ export interface AppOptions {
   machineAddresses?: () => string[];
   /** How the service waits (slowed sign-ins); tests record the waits. */
   sleep?: (ms: number) => Promise<void>;
+  /** The queue password hashes run in; by default one sized by the budgets. */
+  hashing?: WorkQueue;
 }
 
-/** Form bodies of every endpoint are small; a picture upload carries up to 10 MB as Base64 in a form field. */
-export const FORM_LIMIT = 16 * 1024;
-export const UPLOAD_LIMIT = 20 * 1024 * 1024;
-/** Uploads read into memory at once, and from one client address; more are refused with 503 until one is done. */
-export const PARALLEL_UPLOADS = 4;
-export const UPLOADS_PER_ADDRESS = 1;
+const FORM_LIMIT = BUDGETS.formBody.number;
+const UPLOAD_LIMIT = BUDGETS.uploadBody.number;
+const PARALLEL_UPLOADS = BUDGETS.parallelUploads.number;
+const UPLOADS_PER_ADDRESS = BUDGETS.uploadsPerAddress.number;
+
+/** The bounded queue password hashes run in, sized by the budgets. */
+export function hashingQueue(): WorkQueue {
+  return new WorkQueue(BUDGETS.hashingRunning.number, BUDGETS.hashingWaiting.number);
+}
 
 /** The page's own policy (index.html), plus what only a header can say: no framing by other sites. */
 export const CONTENT_SECURITY_POLICY = [
@@ -161,6 +167,7 @@ export function createApp(options: AppOptions): Hono {
     userIds: new UserIds(options.db, now, clientAddress),
     secretKey: options.secretKey ?? randomBytes(32),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    hashing: options.hashing ?? hashingQueue(),
   };
   const publicOrigin = options.publicUrl ? parseOrigin(options.publicUrl, 'PUBLIC_URL') : undefined;
   const hostAllowed = hostRule({
@@ -272,8 +279,8 @@ export function createApp(options: AppOptions): Hono {
     onError: (c: Parameters<MiddlewareHandler>[0]) =>
       c.json({ error: true, msg: `The request is too large (${limit} at most).` }, 413),
   });
-  const smallBody = bodyLimit({ ...tooLarge('16 KB'), maxSize: FORM_LIMIT });
-  const uploadBody = bodyLimit({ ...tooLarge('20 MB'), maxSize: UPLOAD_LIMIT });
+  const smallBody = bodyLimit({ ...tooLarge(shown(FORM_LIMIT, 'bytes')), maxSize: FORM_LIMIT });
+  const uploadBody = bodyLimit({ ...tooLarge(shown(UPLOAD_LIMIT, 'bytes')), maxSize: UPLOAD_LIMIT });
   let uploading = 0;
   const uploadingFrom = new Map<string, number>();
   app.use('/api/*', async (c, next) => {

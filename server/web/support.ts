@@ -1,6 +1,6 @@
 // Small helpers shared by the endpoint modules: the request's form, its origin, ids and dates.
 import type { Context } from 'hono';
-import { tooManyAttempts } from '../limits.js';
+import { tooManyAttempts, type WorkQueue } from '../limits.js';
 import type { Db } from '../storage/db.js';
 import type { DemoPictures } from '../storage/pictures.js';
 import type { UserIds } from '../storage/users.js';
@@ -29,6 +29,8 @@ export interface Services {
   secretKey: Buffer;
   /** Waits; tests record the waits instead. */
   sleep: (ms: number) => Promise<void>;
+  /** The bounded queue password hashes run in. */
+  hashing: WorkQueue;
 }
 
 /** The answer of a per-user GET once the address has spent its budget of unknown ids. */
