@@ -18,9 +18,10 @@ import { ServiceBusy, WorkQueue } from './limits.js';
 import type { Db } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { UserIds } from './storage/users.js';
+import { accessLog, loggedPath } from './web/access-log.js';
 import { hostRule } from './web/hosts.js';
 import { StaticFiles } from './web/static.js';
-import { loggedPath, originOf, RequestRefused, type Services, sendPicture } from './web/support.js';
+import { originOf, RequestRefused, type Services, sendPicture } from './web/support.js';
 import { chooseEncoding, compress } from './web/transfer.js';
 
 export interface AppOptions {
@@ -183,7 +184,7 @@ export function createApp(options: AppOptions): Hono {
     const cut = cutOff(c);
     if (cut) {
       c.set('aborted', true);
-      services.log(`${c.req.method} ${loggedPath(c.req.path)} ${cut}`);
+      services.log(`${c.req.method} ${loggedPath(app, c)} ${cut}`);
       return c.json({ error: true, msg: 'The request did not arrive whole.' }, 400);
     }
     if (error instanceof RequestRefused) return c.json({ error: true, msg: error.message }, error.status);
@@ -191,7 +192,7 @@ export function createApp(options: AppOptions): Hono {
       return c.json({ error: true, msg: error.message }, 503, {
         'Retry-After': String(error.retryAfterSeconds),
       });
-    services.log(`error in ${c.req.method} ${loggedPath(c.req.path)}: ${error.stack ?? error.message}`);
+    services.log(`error in ${c.req.method} ${loggedPath(app, c)}: ${error.stack ?? error.message}`);
     return c.json({ error: true, msg: 'Something went wrong on our side. Please try again later.' }, 500);
   });
   app.notFound((c) =>
@@ -200,13 +201,7 @@ export function createApp(options: AppOptions): Hono {
       : c.text('Not found', 404, { 'Access-Control-Allow-Origin': '*' }),
   );
 
-  if (options.accessLog)
-    app.use('*', async (c, next) => {
-      const started = Date.now();
-      await next();
-      if (!c.get('aborted'))
-        services.log(`${c.req.method} ${loggedPath(c.req.path)} ${c.res.status} ${Date.now() - started} ms`);
-    });
+  if (options.accessLog) app.use('*', accessLog(app, services.log));
 
   // Every answer, a refusal of its Host included, carries the security headers.
   app.use('*', async (c, next) => {

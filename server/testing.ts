@@ -1,5 +1,6 @@
 // In-process harness for the API tests: the app on an in-memory database, a movable clock, and
 // requests sent the way the phone app sends them (plain GETs, form POSTs).
+import type { Hono } from 'hono';
 import { type AppOptions, createApp, hashingQueue } from './app.js';
 import type { WorkQueue } from './limits.js';
 import { type Db, openDatabase } from './storage/db.js';
@@ -16,6 +17,8 @@ export const DEMO = {
 };
 
 export interface Harness {
+  /** The app itself, for a test that adds a route to it. */
+  app: Hono;
   db: Db;
   clock: { now: number };
   logs: string[];
@@ -64,6 +67,7 @@ export function harness(
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
   ).map((t) => t.name);
   return {
+    app,
     db,
     hashing,
     clock,

@@ -101,14 +101,6 @@ export function parseId(text: string | undefined): number | undefined {
   return Number(t);
 }
 
-/** A request path as logged: an account's id in it (it names the account to anyone) left out. */
-export function loggedPath(path: string): string {
-  return path.replace(
-    /^(\/api\/v1\/(?:user\/profile|events\/credits|vote\/questions|events\/lists(?:\/events|\/festivals)?|events\/schedules|events\/trips|events\/guidelines|events\/hotdeals))\/[^/]+$/,
-    '$1/{user_id}',
-  );
-}
-
 /** The day of a moment as "YYYY-MM-DD", in the server's time zone. */
 export function dayOf(ms: number): string {
   const d = new Date(ms);
