@@ -1,11 +1,11 @@
 // The built app's files (dist/), served as a production web server serves them: GET and HEAD only,
-// ETags, long caching for hashed assets and revalidation for the rest, text compressed with brotli or
-// gzip as the browser accepts (compressed once per file and kept in memory).
+// ETags (revalidated by `revalidate`), long caching for hashed assets and revalidation for the rest,
+// text compressed with brotli or gzip as the browser accepts (compressed once per file, kept in memory).
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Context, MiddlewareHandler } from 'hono';
-import { chooseEncoding, compress, type Encoding, unchanged } from './transfer.js';
+import { chooseEncoding, compress, type Encoding } from './transfer.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -124,7 +124,6 @@ export class StaticFiles {
       ETag: etag,
     };
     if (compressible) headers.Vary = 'Accept-Encoding';
-    if (unchanged(c, etag)) return new Response(null, { status: 304, headers });
     let body = entry.bytes;
     if (encoding) {
       let pending = entry.encoded.get(encoding);

@@ -4,7 +4,7 @@ import { tooManyAttempts, type WorkQueue } from '../limits.js';
 import type { Db } from '../storage/db.js';
 import type { DemoPictures } from '../storage/pictures.js';
 import type { UserIds } from '../storage/users.js';
-import { unchanged } from './transfer.js';
+import { unmodifiedSince } from './transfer.js';
 
 declare module 'hono' {
   interface ContextVariableMap {
@@ -138,7 +138,7 @@ export interface PictureFile {
   lastModified: Date;
 }
 
-/** Answers with a picture as a picture host does: validators, caching for a day (or for good), CORS. */
+/** Answers with a picture as a picture host does: validators, caching for a day (or for good), CORS (its ETag revalidated by `revalidate`). */
 export function sendPicture(c: Context, pic: PictureFile, immutable = false): Response {
   const headers: Record<string, string> = {
     'Content-Type': pic.type,
@@ -149,7 +149,7 @@ export function sendPicture(c: Context, pic: PictureFile, immutable = false): Re
     'Cross-Origin-Resource-Policy': 'cross-origin',
     'X-Content-Type-Options': 'nosniff',
   };
-  if (unchanged(c, pic.etag, pic.lastModified)) return new Response(null, { status: 304, headers });
+  if (unmodifiedSince(c, pic.lastModified)) return new Response(null, { status: 304, headers });
   headers['Content-Length'] = String(pic.bytes.byteLength);
   return new Response(
     c.req.method === 'HEAD'
