@@ -37,7 +37,7 @@ const TOO_MANY_PIXELS = 'This picture has too many pixels. Please choose a small
  * no camera, nothing that followed the picture in the file). Its size is read from the header first,
  * so a picture that would unpack to too many pixels is refused before it is decoded.
  */
-export async function reencodePicture(bytes: Uint8Array): Promise<Decoded> {
+async function reencodePicture(bytes: Uint8Array): Promise<Decoded> {
   const type = pictureType(bytes);
   if (!type) return { refusal: NOT_A_PICTURE };
   const options = { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS, autoOrient: true } as const;

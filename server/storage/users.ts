@@ -13,7 +13,7 @@ export function newUserId(): string {
 }
 
 /** An account found, none named (empty or "null", or an unknown id), or a refusal with its wait. */
-export type Lookup = { user: number } | { none: true } | { waitMs: number };
+type Lookup = { user: number } | { none: true } | { waitMs: number };
 
 export class UserIds {
   private readonly byUid;

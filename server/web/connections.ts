@@ -19,14 +19,14 @@ export interface ConnectionLimits {
   checkEveryMs: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = {
+const CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: BUDGETS.connectionsPerAddress.number,
   headTimeoutMs: BUDGETS.headTimeout.number,
   minBodyRate: { bytes: BUDGETS.minBodyRate.number, perMs: BUDGETS.minBodyRate.windowMs },
   checkEveryMs: 2000,
 };
 
-export interface StartOptions {
+interface StartOptions {
   app: Hono;
   port: number;
   hostname: string;

@@ -10,7 +10,7 @@ export const readOnlyOutsideApi: MiddlewareHandler = async (c, next) => {
   return c.text('Method not allowed', 405, { Allow: 'GET, HEAD' });
 };
 
-export function isLoopback(address: string): boolean {
+function isLoopback(address: string): boolean {
   return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i.test(address);
 }
 

@@ -6,7 +6,7 @@ import { hostname, networkInterfaces } from 'node:os';
 import type { MiddlewareHandler } from 'hono';
 import { validHost } from './support.js';
 
-export interface HostRuleOptions {
+interface HostRuleOptions {
   /** The address the service is reached at (PUBLIC_URL): then its host alone is answered. */
   publicUrl?: string;
   /** Names answered besides loopback and this machine's (tests, a name set up by hand). */
@@ -31,7 +31,7 @@ function hostPart(host: string): { name: string; port: string } {
 const LOOPBACK = /^(localhost|[a-z0-9-]+(\.[a-z0-9-]+)*\.localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1)$/;
 
 /** A test of a request's Host header. */
-export function hostRule(options: HostRuleOptions): (host: string) => boolean {
+function hostRule(options: HostRuleOptions): (host: string) => boolean {
   if (options.publicUrl) {
     const url = new URL(options.publicUrl);
     const port = url.port || (url.protocol === 'https:' ? '443' : '80');

@@ -45,7 +45,7 @@ const COMPRESSIBLE = new Set([
 /** Smaller files gain nothing from compression. */
 const COMPRESS_FROM = 1024;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files in assets/ carry a hash of their content in their names (name-HASH.ext), so they never change. */
 const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -58,7 +58,7 @@ interface Entry {
 }
 
 /** The cache rule of a file, by its path under dist/. */
-export function cacheControl(path: string): string {
+function cacheControl(path: string): string {
   return HASHED.test(path) ? IMMUTABLE : 'no-cache';
 }
 

@@ -131,7 +131,7 @@ export const hasVisibleCharacter = (text: string) =>
 export const hasInvisibleCharacters = (text: string) =>
   /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u.test(text);
 
-export interface PictureFile {
+interface PictureFile {
   bytes: Uint8Array;
   type: string;
   etag: string;
