@@ -153,7 +153,7 @@ describe('a queue fair between keys', () => {
   }
 
   it('serves waiting keys in turn, so a key with many jobs cannot starve one that asks later', async () => {
-    const queue = new FairQueue(() => ({ running: 1, waitingOverall: 10, waitingPerKey: 10 }));
+    const queue = new FairQueue(1, 10, 10);
     const { job, order, releaseOne } = gated();
     const runs = [
       queue.run('a', job('a0')),
@@ -169,7 +169,7 @@ describe('a queue fair between keys', () => {
   });
 
   it('gives a new key a place when full by refusing the newest job of the key holding the most', async () => {
-    const queue = new FairQueue(() => ({ running: 1, waitingOverall: 3, waitingPerKey: 3 }));
+    const queue = new FairQueue(1, 3, 3);
     const { job, releaseOne } = gated();
     const a = [0, 1, 2, 3].map((i) => queue.run('a', job(`a${i}`)));
     const settled = a.map((p) =>
@@ -186,7 +186,7 @@ describe('a queue fair between keys', () => {
     await expect(queue.run('d', job('d0'))).rejects.toBeInstanceOf(ServiceBusy);
     for (let i = 0; i < 4; i++) await releaseOne();
     expect(await Promise.all([a[0], a[1], b, c])).toEqual(['a0', 'a1', 'b0', 'c0']);
-    const small = new FairQueue(() => ({ running: 1, waitingOverall: 9, waitingPerKey: 1 }));
+    const small = new FairQueue(1, 9, 1);
     const first = small.run('a', job('x'));
     const second = small.run('a', job('y'));
     await expect(small.run('a', job('z'))).rejects.toBeInstanceOf(ServiceBusy);

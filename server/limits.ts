@@ -15,24 +15,12 @@ const PRUNE_AT = 10_000;
 /** A budget of `limit` attempts per key in any `windowMs`, kept in memory. */
 export class Budget {
   private readonly attempts = new Map<string, number[]>();
-  private readonly rule: { limit: number; windowMs: number };
 
-  /** `limit` may be a rule of the budgets' table instead, read each time (so a test may change it). */
   constructor(
-    limit: number | { limit: number; windowMs: number },
-    windowMs: number,
+    readonly limit: number,
+    readonly windowMs: number,
     private readonly now: () => number,
-  ) {
-    this.rule = typeof limit === 'number' ? { limit, windowMs } : limit;
-  }
-
-  get limit(): number {
-    return this.rule.limit;
-  }
-
-  get windowMs(): number {
-    return this.rule.windowMs;
-  }
+  ) {}
 
   /** Milliseconds until the key may make another attempt; 0 when it has budget left. */
   waitFor(key: string): number {
@@ -146,7 +134,7 @@ interface Waiter {
  * lines are served in turn, one job each, so that many keys cannot starve one. Each key is sure of one
  * waiting place and may borrow up to `waitingPerKey` while fewer than `waitingOverall` wait; when the
  * queue is full, a key with fewer jobs waiting takes the newest place of the key with the most, which
- * is refused (ServiceBusy). The limits are read at each job, so they may change meanwhile.
+ * is refused (ServiceBusy).
  */
 export class FairQueue {
   private active = 0;
@@ -155,7 +143,9 @@ export class FairQueue {
   private readonly lines = new Map<string, Waiter[]>();
 
   constructor(
-    private readonly limits: () => { running: number; waitingOverall: number; waitingPerKey: number },
+    readonly running: number,
+    readonly waitingOverall: number,
+    readonly waitingPerKey: number,
   ) {}
 
   get size(): number {
@@ -164,8 +154,7 @@ export class FairQueue {
 
   /** Runs the job in its key's turn; throws ServiceBusy when it has no waiting place. */
   async run<T>(key: string, job: () => Promise<T>): Promise<T> {
-    const limits = this.limits();
-    if (this.active >= limits.running) await this.wait(key, limits);
+    if (this.active >= this.running) await this.wait(key);
     else this.active++;
     try {
       return await job();
@@ -174,10 +163,10 @@ export class FairQueue {
     }
   }
 
-  private wait(key: string, limits: { waitingOverall: number; waitingPerKey: number }): Promise<void> {
+  private wait(key: string): Promise<void> {
     const line = this.lines.get(key) ?? [];
-    if (line.length >= Math.max(1, limits.waitingPerKey)) throw new ServiceBusy();
-    if (this.waitingCount >= limits.waitingOverall) {
+    if (line.length >= Math.max(1, this.waitingPerKey)) throw new ServiceBusy();
+    if (this.waitingCount >= this.waitingOverall) {
       let longest: Waiter[] | undefined;
       for (const other of this.lines.values()) if (!longest || other.length > longest.length) longest = other;
       // Only a key that borrowed more places than this one will hold gives one back.
@@ -216,20 +205,20 @@ export class KnownAddresses {
 
   constructor(
     private readonly now: () => number,
-    private readonly rules: { knownAddressesPerAccount: number; knownAddressForMs: number } = BUDGETS.signIn,
+    private readonly perAccount = BUDGETS.knownAddressesPerAccount.number,
+    private readonly lifetimeMs = BUDGETS.knownAddressLifetime.number,
   ) {}
 
   has(account: string, address: string): boolean {
     const at = this.seen.get(account)?.get(address);
-    return at !== undefined && this.now() - at < this.rules.knownAddressForMs;
+    return at !== undefined && this.now() - at < this.lifetimeMs;
   }
 
   remember(account: string, address: string): void {
     const addresses = this.seen.get(account) ?? new Map<string, number>();
     addresses.delete(address);
     addresses.set(address, this.now());
-    while (addresses.size > this.rules.knownAddressesPerAccount)
-      addresses.delete(addresses.keys().next().value!);
+    while (addresses.size > this.perAccount) addresses.delete(addresses.keys().next().value!);
     // Accounts are re-inserted at each sign-in, so the oldest are dropped first.
     this.seen.delete(account);
     this.seen.set(account, addresses);

@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it, onTestFinished } from 'vitest';
-import { BUDGETS } from '../budgets.js';
+import { describe, expect, it } from 'vitest';
 import { ServiceBusy, WorkQueue } from '../limits.js';
-import { hashing } from '../storage/passwords.js';
 import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from '../testing.js';
 
 type Answer = { error?: boolean; result?: number; msg: string };
@@ -170,13 +168,10 @@ describe('sign-in against guessing', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    // A small queue: two checks running and two waiting, from two other addresses (one place each).
-    const saved = { ...BUDGETS.hashing };
-    Object.assign(BUDGETS.hashing, { threads: 2, waitingOverall: 2, waitingPerAddress: 2 });
-    onTestFinished(() => {
-      Object.assign(BUDGETS.hashing, saved);
-    });
-    const held = all(4, (i) => hashing.run(`198.51.100.${200 + (i % 2)}`, () => gate));
+    // Every place taken, each by an address of its own: no address holds more than this one would.
+    const held = all(h.hashing.running + h.hashing.waitingOverall, (i) =>
+      h.hashing.run(`10.0.${i >> 8}.${i & 255}`, () => gate),
+    );
     const busy = await h.post('user/login', { email: DEMO.email, password: DEMO.password, flag: '' });
     expect(busy.status).toBe(503);
     expect(busy.headers.get('retry-after')).toBe('2');
@@ -197,7 +192,6 @@ describe('sign-in against guessing', () => {
     expect(signUps.map((r) => r.status)).toEqual(Array(10).fill(503));
     release();
     await held;
-    Object.assign(BUDGETS.hashing, saved);
     const wrong = await all(5, () => signIn(h, 'wrong-pass'));
     expect(wrong.map((a) => a.msg)).toEqual(Array(5).fill('Incorrect email or password.'));
     expect(await h.json(h.post('user/register', signUp()))).toMatchObject({ result: 1 });

@@ -325,10 +325,12 @@ describe('refusals', () => {
 describe('uploads while their bodies arrive', () => {
   it('holds no decoder while a body trickles in: others upload meanwhile, and a body too slow is cut', async () => {
     const h = harness();
-    const saved = { ...BUDGETS.pictures };
-    BUDGETS.pictures.arrivalMs = 1500;
+    // A short time for the bodies to arrive, for this test.
+    const arrival = BUDGETS.uploadArrival as { number: number };
+    const saved = arrival.number;
+    arrival.number = 1500;
     onTestFinished(() => {
-      Object.assign(BUDGETS.pictures, saved);
+      arrival.number = saved;
     });
     // Four bodies from four addresses that start and never end.
     const trickling = [1, 2, 3, 4].map((i) =>
@@ -363,12 +365,7 @@ describe('uploads while their bodies arrive', () => {
 
 describe('the decoders’ pool', () => {
   it('runs two decodes at once within the memory budget, in order, and refuses beyond its waiting room', async () => {
-    const pool = new DecodePool({
-      ...BUDGETS.pictures,
-      decodingAtOnce: 2,
-      decodingMemoryBytes: 100,
-      decodingWaiting: 2,
-    });
+    const pool = new DecodePool({ atOnce: 2, memoryBytes: 100, waiting: 2 });
     const gates: (() => void)[] = [];
     const started: string[] = [];
     const job = (name: string) => () =>

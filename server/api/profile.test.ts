@@ -196,31 +196,13 @@ describe('profile picture', () => {
 });
 
 describe('parallel uploads', () => {
-  it('reads 4 uploads at once, one per address, and refuses the others with 503 and Retry-After', async () => {
+  it('takes uploads from many addresses at once, each decoded in its turn', async () => {
     const h = harness();
     const body = { flag: '', profile: dataAddress(await picture('png', 600)), id: DEMO.id };
     const send = (address: string) => h.post('user/update_pic', body, { [CLIENT_ADDRESS_HEADER]: address });
-    // Seven addresses at once: four are read, three wait for a slot.
+    // Seven addresses at once: their bodies have arrived, so no slot is held; the decoders take them
+    // two at a time.
     const many = await Promise.all(Array.from({ length: 7 }, (_, i) => send(`198.51.100.${i + 1}`)));
-    const busy = many.filter((r) => r.status === 503);
-    expect(busy).toHaveLength(3);
-    for (const r of busy) {
-      expect(r.headers.get('retry-after')).toBe('5');
-      expect(await r.json()).toEqual({
-        error: true,
-        msg: 'Many pictures are being uploaded right now. Please try again in a moment.',
-      });
-    }
-    expect(many.filter((r) => r.status === 200)).toHaveLength(4);
-    // Two at once from one address: the second waits for the first.
-    const [first, second] = await Promise.all([send('203.0.113.5'), send('203.0.113.5')]);
-    expect(first!.status).toBe(200);
-    expect(second!.status).toBe(503);
-    expect(await second!.json()).toEqual({
-      error: true,
-      msg: 'A picture is already being uploaded from your network. Please try again when it is done.',
-    });
-    // Once those are done, the next upload is read again.
-    expect((await send('203.0.113.5')).status).toBe(200);
+    expect(many.map((r) => r.status)).toEqual(Array(7).fill(200));
   });
 });

@@ -49,15 +49,21 @@ interface Waiting {
 }
 
 /**
- * Runs decodes while fewer than `decodingAtOnce` run and their memory stays within `decodingMemoryBytes`;
- * up to `decodingWaiting` more wait in order, and any beyond are refused (ServiceBusy).
+ * Runs decodes while fewer than `atOnce` run and their memory stays within `memoryBytes`; up to
+ * `waiting` more wait in order, and any beyond are refused (ServiceBusy).
  */
 export class DecodePool {
   private running = 0;
   private memory = 0;
   private readonly queue: Waiting[] = [];
 
-  constructor(private readonly rules = BUDGETS.pictures) {}
+  constructor(
+    private readonly rules: { atOnce: number; memoryBytes: number; waiting: number } = {
+      atOnce: BUDGETS.decodesAtOnce.number,
+      memoryBytes: BUDGETS.decodeMemory.number,
+      waiting: BUDGETS.decodesWaiting.number,
+    },
+  ) {}
 
   get size(): number {
     return this.running + this.queue.length;
@@ -65,7 +71,7 @@ export class DecodePool {
 
   async run<T>(bytes: number, job: () => Promise<T>): Promise<T> {
     if (this.queue.length > 0 || !this.fits(bytes)) {
-      if (this.queue.length >= this.rules.decodingWaiting) throw new ServiceBusy(5);
+      if (this.queue.length >= this.rules.waiting) throw new ServiceBusy(5);
       await new Promise<void>((start) => this.queue.push({ bytes, start }));
     } else this.take(bytes);
     try {
@@ -83,7 +89,7 @@ export class DecodePool {
 
   private fits(bytes: number): boolean {
     if (this.running === 0) return true;
-    return this.running < this.rules.decodingAtOnce && this.memory + bytes <= this.rules.decodingMemoryBytes;
+    return this.running < this.rules.atOnce && this.memory + bytes <= this.rules.memoryBytes;
   }
 
   private take(bytes: number): void {

@@ -1,7 +1,7 @@
 // Passwords are kept only as salted scrypt hashes: "scrypt$N$r$p$salt$hash" (Base64 parts).
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { BUDGETS } from '../budgets.js';
-import { FairQueue } from '../limits.js';
+import type { FairQueue } from '../limits.js';
 import { HashPool } from './hash-pool.js';
 
 const N = 16384;
@@ -10,18 +10,15 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 /**
- * Hashing runs on threads of its own (hash-pool.ts), as many at once as the budget says. The waiting
- * checks stand in one line per client address, served in turn, so that many addresses cannot starve
- * one; beyond the waiting places a request is refused (ServiceBusy) rather than queued without end.
+ * Hashes are worked out on threads of their own (hash-pool.ts), as many at once as `hashingRunning`.
+ * The waiting checks stand in the app's fair queue, one line per client address served in turn (see
+ * `hashingWaiting` and `hashingWaitingPerAddress` in budgets.ts); beyond its places a request is
+ * refused (ServiceBusy) rather than queued without end.
  */
-export const hashing = new FairQueue(() => ({
-  running: BUDGETS.hashing.threads,
-  waitingOverall: BUDGETS.hashing.waitingOverall,
-  waitingPerKey: BUDGETS.hashing.waitingPerAddress,
-}));
-const pool = new HashPool(() => BUDGETS.hashing.threads);
+const pool = new HashPool(() => BUDGETS.hashingRunning.number);
 
 function scryptAsync(
+  hashing: FairQueue,
   from: string,
   password: string,
   salt: Buffer,
@@ -38,9 +35,9 @@ function format(salt: Buffer, key: Buffer): string {
 }
 
 /** `from`: the client address the hash is worked out for, whose turn it waits in the queue. */
-export async function hashPassword(password: string, from = ''): Promise<string> {
+export async function hashPassword(hashing: FairQueue, password: string, from = ''): Promise<string> {
   const salt = randomBytes(16);
-  return format(salt, await scryptAsync(from, password, salt, N, R, P));
+  return format(salt, await scryptAsync(hashing, from, password, salt, N, R, P));
 }
 
 /** For seeding at start, before the server takes requests. */
@@ -52,7 +49,12 @@ export function hashPasswordSync(password: string): string {
 // Checked against when no account matches, so that a miss takes as long as a wrong password.
 const UNUSED_HASH = hashPasswordSync(randomBytes(12).toString('base64'));
 
-export async function verifyPassword(password: string, stored: string | null, from = ''): Promise<boolean> {
+export async function verifyPassword(
+  hashing: FairQueue,
+  password: string,
+  stored: string | null,
+  from = '',
+): Promise<boolean> {
   const parts = (stored ?? UNUSED_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -61,6 +63,6 @@ export async function verifyPassword(password: string, stored: string | null, fr
   if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0)
     return false;
   if (n > 1 << 20 || r > 32 || p > 16 || expected.length > 128) return false;
-  const actual = await scryptAsync(from, password, salt, n, r, p, expected.length);
+  const actual = await scryptAsync(hashing, from, password, salt, n, r, p, expected.length);
   return timingSafeEqual(actual, expected) && stored !== null;
 }

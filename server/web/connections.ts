@@ -1,6 +1,8 @@
-// The service's HTTP server, with bounds on what one client can hold: open connections per address,
-// a short time to send a request's head, and a minimum rate for a request's body (a trickling body is
-// cut). Without them a few thousand idle or trickling sockets keep everyone else out.
+// The service's HTTP server, with bounds on what clients can hold: open connections per address and
+// overall (the one waiting longest closed first when full), a short time to send a request's head, a
+// minimum rate for a request's body (a trickling body is cut), and answers waiting unread (pipelined
+// requests, bytes not taken). Without them a few thousand idle, trickling or never-reading sockets keep
+// everyone else out.
 import type { Server as HttpServer, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -31,9 +33,19 @@ export interface ConnectionLimits {
   checkEveryMs: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = BUDGETS.connections;
+const CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: BUDGETS.connectionsPerAddress.number,
+  overall: BUDGETS.connectionsOverall.number,
+  headTimeoutMs: BUDGETS.headTimeout.number,
+  minBodyRate: { bytes: BUDGETS.minBodyRate.number, perMs: BUDGETS.minBodyRate.windowMs },
+  pipelinedPerConnection: BUDGETS.pipelinedPerConnection.number,
+  unreadPerConnection: BUDGETS.unreadPerConnection.number,
+  unreadOverall: BUDGETS.unreadOverall.number,
+  unreadStallMs: BUDGETS.unreadStall.number,
+  checkEveryMs: 2000,
+};
 
-export interface StartOptions {
+interface StartOptions {
   app: Hono;
   port: number;
   hostname: string;
