@@ -1,10 +1,12 @@
 // How an answer's bytes travel, for the built app's files, the pictures and the answers made per
 // request alike: compressed with brotli or gzip as the client accepts, and not sent again when the
 // client's copy is still the current one (conditional GET, through hono's etag).
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
 import type { Context, MiddlewareHandler } from 'hono';
 import { etag, RETAINED_304_HEADERS } from 'hono/etag';
+import { BUDGETS } from '../budgets.js';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -68,6 +70,29 @@ export function unmodifiedSince(c: Context, lastModified: Date): boolean {
 
 const TEXT_TYPE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
 
+/**
+ * Answers made per request are mostly the same bytes again (the lists of events, articles, ads): their
+ * compressed forms are kept by the bytes' digest, a bounded number of them, newest kept, so that the
+ * same answer is compressed once rather than for every request.
+ */
+const compressedAnswers = new Map<string, Buffer<ArrayBuffer>>();
+
+async function compressedAnswer(bytes: Buffer, encoding: Encoding): Promise<Buffer<ArrayBuffer>> {
+  if (bytes.length > BUDGETS.compressedAnswerBytes.number) return compress(bytes, encoding, 'each');
+  const key = `${encoding}:${createHash('sha256').update(bytes).digest('base64')}`;
+  const kept = compressedAnswers.get(key);
+  if (kept) {
+    compressedAnswers.delete(key);
+    compressedAnswers.set(key, kept);
+    return kept;
+  }
+  const body = await compress(bytes, encoding, 'each');
+  compressedAnswers.set(key, body);
+  if (compressedAnswers.size > BUDGETS.compressedAnswers.number)
+    compressedAnswers.delete(compressedAnswers.keys().next().value!);
+  return body;
+}
+
 /** Compresses answers made per request (the API, config.json, the demo pages) when they are text of 1 KB or more. */
 export const compressText: MiddlewareHandler = async (c, next) => {
   await next();
@@ -80,7 +105,7 @@ export const compressText: MiddlewareHandler = async (c, next) => {
   headers.append('Vary', 'Accept-Encoding');
   let body = bytes;
   if (bytes.length >= 1024) {
-    body = await compress(bytes, encoding, 'each');
+    body = await compressedAnswer(bytes, encoding);
     headers.set('Content-Encoding', encoding);
   }
   headers.set('Content-Length', String(body.length));

@@ -1,0 +1,184 @@
+// Shared parts of the fairness attack runs: the service started as `npm start` starts it (on a free
+// port, with a fresh data folder), requests from chosen loopback addresses (each client on its own),
+// a real user's requests timed meanwhile, and the server's resident memory.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Service {
+  port: number;
+  pid: number;
+  child: ChildProcess;
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `tsx server/main.ts` on a free port with a fresh DATA_DIR; SERVICE_DIR runs another checkout
+ * (the code before a mend, for the figures before).
+ */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-fair-'));
+  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    cwd: process.env.SERVICE_DIR ?? process.cwd(),
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${lines.join('\n')}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      for (const line of chunk.toString().split('\n').filter(Boolean)) {
+        if (lines.length < 2000) lines.push(line);
+        const m = /open https?:\/\/[^:]+:(\d+)\//.exec(line);
+        if (m) {
+          clearTimeout(timer);
+          resolve(Number(m[1]));
+        }
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server stopped (${code}):\n${lines.join('\n')}`));
+    });
+  });
+  // tsx runs the server in a child of its own: the one that listens is the newest node below it.
+  const pid = serverPid(child.pid!);
+  return {
+    port,
+    pid,
+    child,
+    lines,
+    stop: () =>
+      new Promise((resolve) => {
+        rmSync(dataDir, { recursive: true, force: true });
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function serverPid(parent: number): number {
+  try {
+    const children = readFileSync(`/proc/${parent}/task/${parent}/children`, 'utf8').trim().split(/\s+/);
+    const last = children.filter(Boolean).map(Number).pop();
+    return last ? serverPid(last) : parent;
+  } catch {
+    return parent;
+  }
+}
+
+/** Resident memory of a process, in MB. */
+export function residentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+export interface Answer {
+  status: number;
+  body: string;
+  ms: number;
+}
+
+/** One request on a connection of its own from `from`; status 0 for a transport failure. */
+export function send(
+  port: number,
+  from: string,
+  method: 'GET' | 'POST',
+  path: string,
+  fields?: Record<string, string>,
+  timeoutMs = 30_000,
+): Promise<Answer> {
+  const started = performance.now();
+  const body = fields ? new URLSearchParams(fields).toString() : undefined;
+  return new Promise((resolve) => {
+    const done = (status: number, text = '') =>
+      resolve({ status, body: text, ms: performance.now() - started });
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        localAddress: from,
+        agent: false,
+        headers: body
+          ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) }
+          : {},
+        timeout: timeoutMs,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => done(res.statusCode ?? 0, Buffer.concat(chunks).toString()));
+        res.on('error', () => done(0));
+      },
+    );
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => done(0));
+    req.end(body);
+  });
+}
+
+/** The n-th client's own address: 127.20.x.y. */
+export const clientAddress = (n: number) => `127.20.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+/** The real user's address, apart from every attacker's. */
+export const USER = '127.99.0.1';
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)]! : Number.NaN;
+};
+export const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length
+    ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
+    : Number.NaN;
+};
+
+/**
+ * A real user's requests until `until` resolves, one at a time as a person makes them: the next
+ * `everyMs` after the answer to the last. The answers' statuses and times; `ok` tells a good answer
+ * from a refusal.
+ */
+export async function realUser(
+  ask: () => Promise<Answer>,
+  everyMs: number,
+  until: Promise<unknown>,
+  ok: (a: Answer) => boolean,
+): Promise<{
+  asked: number;
+  good: number;
+  medianMs: number;
+  maxMs: number;
+  statuses: Record<string, number>;
+}> {
+  let over = false;
+  void until.then(() => {
+    over = true;
+  });
+  const answers: Answer[] = [];
+  while (!over) {
+    answers.push(await ask());
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+  const good = answers.filter(ok);
+  const statuses: Record<string, number> = {};
+  for (const a of answers) statuses[a.status] = (statuses[a.status] ?? 0) + 1;
+  return {
+    asked: answers.length,
+    good: good.length,
+    medianMs: Math.round(median(answers.map((a) => a.ms))),
+    maxMs: Math.round(Math.max(...answers.map((a) => a.ms))),
+    statuses,
+  };
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const DEMO_EMAIL = 'demo@kelvo.example';
+export const DEMO_PASSWORD = 'kelvo-demo-2026';
