@@ -6,6 +6,7 @@ import { createApp } from './app.js';
 import { openDatabase } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { dataFolder, keyFile } from './storage/secrets.js';
+import { batchedLog } from './web/access-log.js';
 import { startServer } from './web/connections.js';
 import { demoCertificate, lanAddresses } from './web/https.js';
 import { parseOrigin, parseOrigins } from './web/origins.js';
@@ -39,7 +40,7 @@ const secretKey = keyFile(join(dataDir, 'reset-codes.key'));
 const db = openDatabase(join(dataDir, 'kelvo-demo.sqlite'), { demoPassword });
 const pictures = new DemoPictures(join(dataDir, 'pictures'));
 const appConfig = JSON.parse(readFileSync(resolve('public/config.json'), 'utf8')) as Record<string, unknown>;
-const log = (line: string) => console.log(`${new Date().toISOString()} ${line}`);
+const log = batchedLog();
 
 const app = createApp({
   db,
@@ -68,6 +69,7 @@ const { server, port: listening } = await startServer({
   port,
   hostname: host,
   tls: tls && { key: tls.key, cert: tls.cert },
+  answerCache: { log },
 });
 {
   const shown = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;

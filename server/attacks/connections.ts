@@ -6,7 +6,7 @@
 //           read the answers, for 30 s; a real user meanwhile and after they leave; the server's
 //           resident memory (Found 10)
 import { spawn } from 'node:child_process';
-import { clientAddress, realUser, residentMb, send, sleep, startService, USER } from './fair-lib.js';
+import { realUser, residentMb, send, sleep, startService, USER } from './fair-lib.js';
 
 const mode = process.argv[2] ?? 'idle';
 const service = await startService();

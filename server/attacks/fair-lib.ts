@@ -21,7 +21,12 @@ export interface Service {
  */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvo-fair-'));
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+  // PROFILE=folder: the service writes a CPU profile there when it stops.
+  const profile = process.env.PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE}`, '--import', 'tsx']
+    : undefined;
+  const args = profile ? [...profile, 'server/main.ts'] : ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: process.env.SERVICE_DIR ?? process.cwd(),
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -59,3 +59,23 @@ export function accessLog(app: Hono, log: (line: string) => void): MiddlewareHan
       log(`${c.req.method} ${loggedPath(app, c)} ${c.res.status} ${Date.now() - started} ms`);
   };
 }
+
+/**
+ * A log that writes its lines in one batch per turn of the event loop, each stamped with its time:
+ * under load one write to the output for many requests, not one each. What is pending is written when
+ * the process exits.
+ */
+export function batchedLog(write: (text: string) => void = (text) => process.stdout.write(text)) {
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    write(text);
+  };
+  process.on('exit', flush);
+  return (line: string) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(`${new Date().toISOString()} ${line}\n`);
+  };
+}

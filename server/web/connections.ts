@@ -9,6 +9,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createAdaptorServer, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
 import { BUDGETS } from '../budgets.js';
+import { withAnswerCache } from './answer-cache.js';
 
 export interface ConnectionLimits {
   /** Connections open at once from one client address; more are closed as they arrive. */
@@ -51,6 +52,8 @@ interface StartOptions {
   hostname: string;
   tls?: { key: string; cert: string };
   limits?: ConnectionLimits;
+  /** The public lists' answers kept for a moment and sent again (answer-cache.ts); their hits logged here. */
+  answerCache?: { log?: (line: string) => void };
 }
 
 /** Starts the service on `hostname:port` with the limits; resolves once it listens. */
@@ -67,6 +70,11 @@ export async function startServer(options: StartOptions): Promise<{ server: Serv
     ...(options.tls ? { createServer: createHttpsServer } : {}),
     serverOptions,
   }) as HttpServer;
+  if (options.answerCache) {
+    const [app] = server.listeners('request') as Parameters<typeof withAnswerCache>[0][];
+    server.removeAllListeners('request');
+    server.on('request', withAnswerCache(app!, options.answerCache.log));
+  }
   guard(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
