@@ -120,6 +120,8 @@ try {
         during,
         answeredAfterMs,
         after,
+        serverRunning: service.child.exitCode === null,
+        serverSaid: service.lines.filter((l) => /heap|memory|Error/i.test(l)).slice(-3),
       }),
     );
   }

@@ -70,12 +70,15 @@ export async function startServer(options: StartOptions): Promise<{ server: Serv
     ...(options.tls ? { createServer: createHttpsServer } : {}),
     serverOptions,
   }) as HttpServer;
-  if (options.answerCache) {
-    const [app] = server.listeners('request') as Parameters<typeof withAnswerCache>[0][];
-    server.removeAllListeners('request');
-    server.on('request', withAnswerCache(app!, options.answerCache.log));
-  }
-  guard(server, limits);
+  // The app is reached only through the guard, which turns away the requests of a connection that
+  // holds too many unanswered (before the app does any work for them), and through the answer cache.
+  const [app] = server.listeners('request') as Handler[];
+  server.removeAllListeners('request');
+  const answer = options.answerCache ? withAnswerCache(app!, options.answerCache.log) : app!;
+  const admit = guard(server, limits);
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    if (admit(req, res)) answer(req, res);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.hostname, () => {
@@ -97,7 +100,13 @@ interface Open {
   unreadSince: number;
 }
 
-function guard(server: HttpServer, limits: ConnectionLimits): void {
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** Bounds the server's connections; returns whether a request may go on to the app. */
+function guard(
+  server: HttpServer,
+  limits: ConnectionLimits,
+): (req: IncomingMessage, res: ServerResponse) => boolean {
   const perAddress = new Map<string, number>();
   const open = new Map<Socket, Open>();
 
@@ -139,21 +148,25 @@ function guard(server: HttpServer, limits: ConnectionLimits): void {
   });
 
   // Requests in progress per connection: a client that pipelines requests and never reads the
-  // answers is closed before its answers pile up.
-  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+  // answers is closed before its answers pile up, and the requests it sent beyond are dropped.
+  const admit = (req: IncomingMessage, res: ServerResponse): boolean => {
     const socket = req.socket;
     const state = open.get(socket);
-    if (!state) return;
-    state.pending++;
-    if (state.pending > limits.pipelinedPerConnection || socket.writableLength > limits.unreadPerConnection) {
+    if (!state) return !socket.destroyed;
+    if (
+      state.pending >= limits.pipelinedPerConnection ||
+      socket.writableLength > limits.unreadPerConnection
+    ) {
       close(socket);
-      return;
+      return false;
     }
+    state.pending++;
     res.once('close', () => {
       state.pending--;
       if (state.pending === 0) state.waitingSince = Date.now();
     });
-  });
+    return true;
+  };
 
   // Unread answers: per connection, for how long they have not shrunk, and overall.
   const sweep = setInterval(() => {
@@ -206,4 +219,5 @@ function guard(server: HttpServer, limits: ConnectionLimits): void {
     req.once('end', () => clearInterval(timer));
     socket.once('close', () => clearInterval(timer));
   });
+  return admit;
 }
