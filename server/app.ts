@@ -12,11 +12,15 @@ import { accountRoutes } from './api/accounts.js';
 import { contentRoutes } from './api/content.js';
 import { engagementRoutes } from './api/engagement.js';
 import { profileRoutes } from './api/profile.js';
+import { resetRoutes } from './api/resets.js';
+import { outboxMailer } from './demo/outbox.js';
 import { pageRoutes } from './demo/pages.js';
 import { ServiceBusy } from './limits.js';
+import type { Mailer } from './mail/mailer.js';
 import type { Db } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { UserIds } from './storage/users.js';
+import { storageFailure, WriteQueue } from './storage/writes.js';
 import { hostRule } from './web/hosts.js';
 import { StaticFiles } from './web/static.js';
 import { loggedPath, originOf, RequestRefused, type Services, sendPicture } from './web/support.js';
@@ -50,6 +54,10 @@ export interface AppOptions {
   machineAddresses?: () => string[];
   /** How the service waits (slowed sign-ins); tests record the waits. */
   sleep?: (ms: number) => Promise<void>;
+  /** The queue every acknowledged write goes through; by default one on `db`. */
+  writes?: WriteQueue;
+  /** Sends reset codes and notices; by default files them in the demo outbox directly (tests). */
+  mailer?: Mailer;
 }
 
 /** Form bodies of every endpoint are small; a picture upload carries up to 10 MB as Base64 in a form field. */
@@ -137,6 +145,13 @@ const compressText: MiddlewareHandler = async (c, next) => {
   c.res = new Response(new Uint8Array(body), { status: res.status, headers });
 };
 
+/** An unexpected error as one log line: its kind, its message and where it was thrown. */
+export function oneLine(error: Error): string {
+  const where = /\n\s+at (?:.*?\()?(.*?)\)?$/m.exec(error.stack ?? '')?.[1];
+  const message = error.message.replace(/\s+/g, ' ').slice(0, 300);
+  return `${error.name}: ${message}${where ? ` (at ${where.replace(/^.*?\/server\//, 'server/')})` : ''}`;
+}
+
 type Incoming = { aborted?: boolean; destroyed?: boolean; complete?: boolean; tooSlow?: boolean };
 
 /** Why the request's body was cut off (by its client, or by the body-rate guard), or undefined. */
@@ -161,6 +176,8 @@ export function createApp(options: AppOptions): Hono {
     userIds: new UserIds(options.db, now, clientAddress),
     secretKey: options.secretKey ?? randomBytes(32),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    writes: options.writes ?? new WriteQueue(options.db),
+    mailer: options.mailer ?? outboxMailer(options.db, now),
   };
   const publicOrigin = options.publicUrl ? parseOrigin(options.publicUrl, 'PUBLIC_URL') : undefined;
   const hostAllowed = hostRule({
@@ -184,7 +201,17 @@ export function createApp(options: AppOptions): Hono {
       return c.json({ error: true, msg: error.message }, 503, {
         'Retry-After': String(error.retryAfterSeconds),
       });
-    services.log(`error in ${c.req.method} ${loggedPath(c.req.path)}: ${error.stack ?? error.message}`);
+    // A write the storage could not keep (a full disk, a damaged file): nothing was acknowledged.
+    const notStored = storageFailure(error);
+    if (notStored) {
+      services.log(`${c.req.method} ${loggedPath(c.req.path)} not stored: ${notStored.code}`);
+      return c.json(
+        { error: true, result: 0, msg: 'This could not be saved just now. Please try again later.' },
+        503,
+        { 'Retry-After': '60' },
+      );
+    }
+    services.log(`error in ${c.req.method} ${loggedPath(c.req.path)}: ${oneLine(error)}`);
     return c.json({ error: true, msg: 'Something went wrong on our side. Please try again later.' }, 500);
   });
   app.notFound((c) =>
@@ -306,6 +333,7 @@ export function createApp(options: AppOptions): Hono {
   app.use('/pictures/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }));
 
   app.route('/api/v1', accountRoutes(services));
+  app.route('/api/v1', resetRoutes(services));
   app.route('/api/v1', contentRoutes(services));
   app.route('/', profileRoutes(services));
   app.route('/', engagementRoutes(services));

@@ -2,6 +2,7 @@
 // requests sent the way the phone app sends them (plain GETs, form POSTs).
 import { type AppOptions, createApp } from './app.js';
 import { type Db, openDatabase } from './storage/db.js';
+import { WriteQueue } from './storage/writes.js';
 
 export const ORIGIN = 'http://kelvo.test:8080';
 /** Requests come from this machine unless they name another address in this header. */
@@ -16,6 +17,8 @@ export const DEMO = {
 
 export interface Harness {
   db: Db;
+  /** While `full` is set, every commit fails as on a full disk (SQLITE_FULL). */
+  disk: { full: boolean };
   clock: { now: number };
   logs: string[];
   /** The waits the service asked for (slowed sign-ins), in milliseconds; none really waits. */
@@ -42,8 +45,15 @@ export function harness(
   const clock = { now: Date.parse('2026-03-14T12:00:00Z') };
   const logs: string[] = [];
   const sleeps: number[] = [];
+  const disk = { full: false };
+  const writes = new WriteQueue(db, {
+    beforeCommit: () => {
+      if (disk.full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    },
+  });
   const app = createApp({
     db,
+    writes,
     appConfig,
     now: () => clock.now,
     log: (line) => logs.push(line),
@@ -60,6 +70,7 @@ export function harness(
   ).map((t) => t.name);
   return {
     db,
+    disk,
     clock,
     logs,
     sleeps,

@@ -16,9 +16,14 @@ export interface RunningServer {
 }
 
 /** Starts `tsx server/main.ts` on a free port with a fresh DATA_DIR (or the one given). */
-export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
+export async function startService(
+  env: Record<string, string> = {},
+  dataDir?: string,
+): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kelvo-attack-'));
+  // KELVO_SERVICE_DIR runs another checkout (the code before a mend, for the figures before).
   const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    cwd: process.env.KELVO_SERVICE_DIR ?? process.cwd(),
     env: { ...process.env, PORT: '0', DATA_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -95,7 +100,11 @@ export function send(
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), ms: performance.now() - started }),
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            ms: performance.now() - started,
+          }),
         );
         res.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }));
       },
@@ -127,7 +136,10 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
 export function statuses(answers: Answer[]): string {
   const counts = new Map<number, number>();
   for (const a of answers) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
-  return [...counts].sort((a, b) => a[0] - b[0]).map(([s, n]) => `${s}: ${n}`).join(', ');
+  return [...counts]
+    .sort((a, b) => a[0] - b[0])
+    .map(([s, n]) => `${s}: ${n}`)
+    .join(', ');
 }
 
 /** Asks the real user's request every `everyMs` until `until()` holds; resolves with its answers. */

@@ -34,16 +34,22 @@ export function checkDataFolder(dir: string): string | undefined {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   } catch (error) {
-    throw new StartProblem(`Cannot start: the data folder ${dir} cannot be made (${reason(error)}). Set DATA_DIR to a folder this user can write to.`);
+    throw new StartProblem(
+      `Cannot start: the data folder ${dir} cannot be made (${reason(error)}). Set DATA_DIR to a folder this user can write to.`,
+    );
   }
   const stat = statSync(dir);
   if (!stat.isDirectory())
-    throw new StartProblem(`Cannot start: DATA_DIR ${dir} is a file, not a folder. Set DATA_DIR to a folder.`);
+    throw new StartProblem(
+      `Cannot start: DATA_DIR ${dir} is a file, not a folder. Set DATA_DIR to a folder.`,
+    );
   const probe = join(dir, `.write-check-${randomBytes(4).toString('hex')}`);
   try {
     writeFileSync(probe, 'ok', { mode: 0o600, flag: 'wx' });
   } catch (error) {
-    throw new StartProblem(`Cannot start: the data folder ${dir} is not writable (${reason(error)}). Set DATA_DIR to a folder this user can write to.`);
+    throw new StartProblem(
+      `Cannot start: the data folder ${dir} is not writable (${reason(error)}). Set DATA_DIR to a folder this user can write to.`,
+    );
   } finally {
     rmSync(probe, { force: true });
   }
@@ -56,11 +62,17 @@ export function checkDataFolder(dir: string): string | undefined {
 export function databaseProblem(file: string, error: unknown): StartProblem | undefined {
   const code = String((error as { code?: string }).code ?? '');
   if (code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_') || code === 'SQLITE_NOTADB')
-    return new StartProblem(`Cannot start: the database ${file} is damaged (${code}). Restore it from a copy, or move it away to start with a new demo database.`);
+    return new StartProblem(
+      `Cannot start: the database ${file} is damaged (${code}). Restore it from a copy, or move it away to start with a new demo database.`,
+    );
   if (code === 'SQLITE_FULL' || code.startsWith('SQLITE_IOERR'))
-    return new StartProblem(`Cannot start: the database ${file} cannot be written (${code}: ${(error as Error).message}). Free some disk space or set DATA_DIR elsewhere.`);
+    return new StartProblem(
+      `Cannot start: the database ${file} cannot be written (${code}: ${(error as Error).message}). Free some disk space or set DATA_DIR elsewhere.`,
+    );
   if (code === 'SQLITE_READONLY' || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM')
-    return new StartProblem(`Cannot start: the database ${file} cannot be opened for writing (${code}). Check that this user owns it and may write to its folder.`);
+    return new StartProblem(
+      `Cannot start: the database ${file} cannot be opened for writing (${code}). Check that this user owns it and may write to its folder.`,
+    );
   if (['EACCES', 'EPERM', 'EROFS', 'ENOSPC'].includes(code))
     return new StartProblem(`Cannot start: the database ${file} cannot be opened (${reason(error)}).`);
   return undefined;
@@ -75,5 +87,7 @@ export function checkDatabase(db: Database.Database, file: string): void {
     throw databaseProblem(file, error) ?? error;
   }
   if (found.length !== 1 || found[0] !== 'ok')
-    throw new StartProblem(`Cannot start: the database ${file} is damaged (${found[0]}${found.length > 1 ? `, and ${found.length - 1} more` : ''}). Restore it from a copy, or move it away to start with a new demo database.`);
+    throw new StartProblem(
+      `Cannot start: the database ${file} is damaged (${found[0]}${found.length > 1 ? `, and ${found.length - 1} more` : ''}). Restore it from a copy, or move it away to start with a new demo database.`,
+    );
 }

@@ -71,7 +71,7 @@ describe('a database from the time accounts were numbered', () => {
     made.close();
 
     const db = openDatabase(file, { demoPassword: DEMO.password });
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
     const ids = db.prepare('SELECT uid FROM users ORDER BY id').pluck().all() as string[];
     expect(ids).toHaveLength(2);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);

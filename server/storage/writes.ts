@@ -96,7 +96,9 @@ export class WriteQueue {
     });
   }
 
-  private inTransaction(batch: Pending<unknown>[]): ({ value: unknown } | { error: unknown })[] | StorageFailed {
+  private inTransaction(
+    batch: Pending<unknown>[],
+  ): ({ value: unknown } | { error: unknown })[] | StorageFailed {
     try {
       this.begin.run();
     } catch (error) {
