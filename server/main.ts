@@ -10,6 +10,7 @@ import { type Db, openDatabase } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { keyFile } from './storage/secrets.js';
 import { checkDatabase, checkDataFolder, databaseProblem, StartProblem } from './storage/start-checks.js';
+import { WriteQueue } from './storage/writes.js';
 import { startServer } from './web/connections.js';
 import { demoCertificate, lanAddresses } from './web/https.js';
 
@@ -99,8 +100,10 @@ if (smtpUrl) {
   }
 }
 
+const writes = new WriteQueue(db);
 const app = createApp({
   db,
+  writes,
   mailer,
   pictures,
   distDir: resolve('dist'),
@@ -158,6 +161,7 @@ const { server, port: listening } = await startServer({
 }
 
 const stop = () => {
+  log(`writes: ${writes.stats.writes} in ${writes.stats.commits} commits`);
   server.close();
   mailer.close();
   void receiver?.close();

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { STAMPS } from '../demo/seed-data.js';
-import { send, sleep, startService } from './lib.js';
+import { type Answer, send, sleep, startService, statuses } from './lib.js';
 
 const mount = mkdtempSync(join(tmpdir(), 'kelvo-full-'));
 execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=4m,mode=700', 'tmpfs', mount]);
@@ -42,6 +42,7 @@ try {
   }
   closeSync(filler);
   let signUps = 0;
+  const answers: Record<string, Answer[]> = { signUps: [], votes: [], stamps: [], pictures: [] };
   for (let n = 0; n < 40; n++) {
     const a = await send(
       port,
@@ -50,6 +51,7 @@ try {
       'user/register',
       form(n, 'late'),
     );
+    answers.signUps!.push(a);
     if (a.body.includes('"result":1')) signUps++;
   }
   let votes = 0;
@@ -74,16 +76,19 @@ try {
       ans_id: String(options[0]!.options_id),
       quest_id: String(qId),
     });
+    answers.votes!.push(v);
     if (v.status === 200 && v.body.includes('"error":false')) votes++;
     const s = await send(port, from, 'POST', `events/brand/stamps/${encodeURIComponent(STAMPS[1]!.qr)}`, {
       user_id: id,
     });
+    answers.stamps!.push(s);
     if (s.status === 200 && s.body.includes('"error":false')) stamps++;
     const p = await send(port, from, 'POST', 'user/update_pic', {
       flag: '',
       profile: `data:image/png;base64,${png.toString('base64')}`,
       id,
     });
+    answers.pictures!.push(p);
     if (p.status === 200 && p.body.includes('"error":false')) pictures++;
   }
   const log = service.lines;
@@ -105,7 +110,7 @@ try {
   const acknowledged = { signUps, votes, stamps, pictures };
   for (const k of Object.keys(stored) as (keyof typeof stored)[])
     console.log(
-      `${k}: acknowledged ${acknowledged[k]}, stored ${stored[k]}, lost ${Math.max(0, acknowledged[k] - stored[k])}`,
+      `${k}: ${answers[k]!.length} sent (${statuses(answers[k]!)}), acknowledged ${acknowledged[k]}, stored ${stored[k]}, lost ${Math.max(0, acknowledged[k] - stored[k])}`,
     );
   console.log(
     `log lines: ${log.length}, stack-trace lines: ${log.filter((l) => /^\s+at /.test(l)).length}, "registered account": ${log.filter((l) => l.includes('registered account')).length}`,

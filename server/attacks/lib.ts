@@ -22,7 +22,13 @@ export async function startService(
 ): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'kelvo-attack-'));
   // KELVO_SERVICE_DIR runs another checkout (the code before a mend, for the figures before).
-  const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+  // KELVO_NODE_ARGS adds options to the server's node (such as --cpu-prof).
+  const nodeArgs = (process.env.KELVO_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const entry =
+    nodeArgs.length > 0
+      ? ['--import', 'tsx', 'server/main.ts']
+      : ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'];
+  const child = spawn(process.execPath, [...nodeArgs, ...entry], {
     cwd: process.env.KELVO_SERVICE_DIR ?? process.cwd(),
     env: { ...process.env, PORT: '0', DATA_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
