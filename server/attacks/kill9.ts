@@ -1,12 +1,14 @@
 // kill -9 under load: 100 parallel writers sign up (each sign-up from an address of its own budget)
 // until the server is killed with SIGKILL after 8 s; then the database is opened again and every
-// acknowledged account is looked for. Run: npx tsx server/attacks/kill9.ts [writers=100] [seconds=8]
+// acknowledged account is looked for. Run: npx tsx server/attacks/kill9.ts [writers=100] [seconds=8] [google]
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { clientAddress, removeData, send, sleep, startService } from './lib.js';
 
 const writers = Number(process.argv[2] ?? 100);
 const seconds = Number(process.argv[3] ?? 8);
+// "google": provider sign-ups (no password hashed), many more writes in flight at the kill.
+const google = process.argv[4] === 'google';
 const service = await startService();
 const acknowledged: string[] = [];
 let killed = false;
@@ -18,10 +20,10 @@ const writer = async () => {
     const a = await send(service.port, clientAddress(Math.floor(n / 10)), 'POST', 'user/register', {
       name: `Kill ${n}`,
       mobile: `09${String(n).padStart(9, '0')}`,
-      password: 'kill-pass-12',
+      password: google ? '' : 'kill-pass-12',
       email,
       token: '',
-      flag: '',
+      flag: google ? 'google' : '',
     });
     if (a.status === 200 && a.body.includes('"result":1')) acknowledged.push(email);
   }
