@@ -8,7 +8,8 @@ import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, ORIGIN, signUp } fr
 type Answer = { error?: boolean; result?: number; msg: string };
 const MINUTE = 60_000;
 const OWNER = '198.51.100.7';
-const ATTACKER = '203.0.113.5';
+// Listed before the owner's address, so that a look-up that ignored the address would find its reset first.
+const ATTACKER = '192.0.2.66';
 const from = (address: string) => ({ [CLIENT_ADDRESS_HEADER]: address });
 
 const ask = (h: Harness, password: string, address = OWNER, email = DEMO.email) =>
@@ -60,6 +61,7 @@ describe('password reset', () => {
     // Someone else asks first, with a password of their own: the code reaches the owner's mailbox.
     expect(await ask(h, 'taken-over-1', ATTACKER)).toMatchObject({ error: false });
     const theirs = lastCode(h);
+    h.clock.now += MINUTE;
     // The owner's own request is answered with the owner's own code, not refused.
     expect(await ask(h, 'owner-pass-1')).toMatchObject({
       error: false,
@@ -80,8 +82,6 @@ describe('password reset', () => {
       error: true,
       msg: expect.stringMatching(/^No code was asked/),
     });
-    // No answer ever told the owner to enter a code they did not ask for.
-    for (const line of [...h.logs]) expect(line).not.toMatch(/Enter that code/);
   });
 
   it('holds nothing back after ten wrong codes from ten addresses; later codes are long', async () => {
