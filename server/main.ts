@@ -2,7 +2,7 @@
 // HTTPS, DEMO_PAGES, ALLOWED_ORIGINS, PUBLIC_URL, SMTP_URL, DEMO_SMTP_PORT (see server/README.md).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createApp, oneLine, parseOrigin, parseOrigins } from './app.js';
+import { createApp } from './app.js';
 import { startMailReceiver } from './demo/mail-receiver.js';
 import { outboxFiler } from './demo/outbox.js';
 import { type Mailer, parseSmtpUrl, shownSmtpUrl, smtpMailer } from './mail/mailer.js';
@@ -12,7 +12,9 @@ import { keyFile } from './storage/secrets.js';
 import { checkDatabase, checkDataFolder, databaseProblem, StartProblem } from './storage/start-checks.js';
 import { WriteQueue } from './storage/writes.js';
 import { startServer } from './web/connections.js';
+import { oneLine } from './web/errors.js';
 import { demoCertificate, lanAddresses } from './web/https.js';
+import { parseOrigin, parseOrigins } from './web/origins.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';

@@ -1,6 +1,8 @@
 // In-process harness for the API tests: the app on an in-memory database, a movable clock, and
 // requests sent the way the phone app sends them (plain GETs, form POSTs).
-import { type AppOptions, createApp } from './app.js';
+import type { Hono } from 'hono';
+import { type AppOptions, createApp, hashingQueue } from './app.js';
+import type { WorkQueue } from './limits.js';
 import { type Db, openDatabase } from './storage/db.js';
 import { WriteQueue } from './storage/writes.js';
 
@@ -16,6 +18,8 @@ export const DEMO = {
 };
 
 export interface Harness {
+  /** The app itself, for a test that adds a route to it. */
+  app: Hono;
   db: Db;
   /** While `full` is set, every commit fails as on a full disk (SQLITE_FULL). */
   disk: { full: boolean };
@@ -34,6 +38,8 @@ export interface Harness {
   json(response: Response | Promise<Response>): Promise<unknown>;
   /** Row counts of every table, to show that a refused request stored nothing. */
   counts(): Record<string, number>;
+  /** The queue the app's password hashes run in. */
+  hashing: WorkQueue;
 }
 
 export function harness(
@@ -51,6 +57,7 @@ export function harness(
       if (disk.full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     },
   });
+  const hashing = options.hashing ?? hashingQueue();
   const app = createApp({
     db,
     writes,
@@ -64,13 +71,16 @@ export function harness(
       sleeps.push(ms);
     },
     ...options,
+    hashing,
   });
   const tables = (
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
   ).map((t) => t.name);
   return {
+    app,
     db,
     disk,
+    hashing,
     clock,
     logs,
     sleeps,

@@ -1,6 +1,6 @@
-// Accounts: sign-in, sign-up and password reset (user/login, user/register, user/password_reset,
-// user/confirm_reset).
+// Accounts: sign-in and sign-up (user/login, user/register); the password reset is in resets.ts.
 import { type Handler, Hono } from 'hono';
+import { BUDGETS } from '../budgets.js';
 import { Budget, Pacer, take, tooManyAttempts } from '../limits.js';
 import type { Db } from '../storage/db.js';
 import { hashPassword, verifyPassword } from '../storage/passwords.js';
@@ -19,20 +19,7 @@ import {
   trim,
 } from '../web/support.js';
 
-const MINUTE = 60 * 1000;
-/** Limits against guessing; each is per key over a sliding window. */
-export const LIMITS = {
-  /** Wrong passwords per account (or per unknown name typed) from one client address: then refused. */
-  wrongPasswords: { limit: 5, windowMs: 15 * MINUTE },
-  /** Wrong passwords per account from anywhere: beyond, each try waits (the owner still gets in). */
-  wrongPasswordsPerAccount: { limit: 20, windowMs: 15 * MINUTE },
-  /** Wrong passwords per client address across accounts: beyond, its tries wait their turn one by one. */
-  wrongPasswordsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
-  /** Sign-ups per client address (each that reaches the accounts, whatever its outcome). */
-  signUpsPerAddress: { limit: 10, windowMs: 60 * MINUTE },
-} as const;
-/** The wait of a sign-in try beyond the account's or the address's budget. */
-export const SIGN_IN_DELAY_MS = 2000;
+const SIGN_IN_DELAY_MS = BUDGETS.signInDelay.number;
 
 type Kind = '' | 'facebook' | 'google';
 const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
@@ -59,12 +46,12 @@ async function givingBackOnFailure<T>(work: Promise<T>, taken: [Budget, string][
 }
 
 function budgets(now: () => number, sleep: (ms: number) => Promise<void>) {
-  const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, now);
+  const budget = (l: { number: number; windowMs: number }) => new Budget(l.number, l.windowMs, now);
   return {
-    wrongPasswords: budget(LIMITS.wrongPasswords),
-    wrongPasswordsPerAccount: budget(LIMITS.wrongPasswordsPerAccount),
-    wrongPasswordsPerAddress: budget(LIMITS.wrongPasswordsPerAddress),
-    signUpsPerAddress: budget(LIMITS.signUpsPerAddress),
+    wrongPasswords: budget(BUDGETS.wrongPasswords),
+    wrongPasswordsPerAccount: budget(BUDGETS.wrongPasswordsPerAccount),
+    wrongPasswordsPerAddress: budget(BUDGETS.wrongPasswordsPerAddress),
+    signUpsPerAddress: budget(BUDGETS.signUpsPerAddress),
     addressPacer: new Pacer(SIGN_IN_DELAY_MS, now, sleep),
   };
 }
@@ -106,7 +93,7 @@ export function accountRoutes(services: Services): Hono {
   return routes;
 }
 
-function login({ q, limits, clientAddress, sleep }: Deps): Handler {
+function login({ q, limits, clientAddress, sleep, hashing }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -136,7 +123,10 @@ function login({ q, limits, clientAddress, sleep }: Deps): Handler {
       if (addressSpent) await limits.addressPacer.turn(address);
       else if (accountSpent) await sleep(SIGN_IN_DELAY_MS);
       // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
-      const accepted = await givingBackOnFailure(verifyPassword(password, user?.pass_hash ?? null), taken);
+      const accepted = await givingBackOnFailure(
+        verifyPassword(hashing, password, user?.pass_hash ?? null),
+        taken,
+      );
       if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
       limits.wrongPasswords.clear(pair);
       limits.wrongPasswordsPerAccount.forgetLast(account);
@@ -165,7 +155,7 @@ function login({ q, limits, clientAddress, sleep }: Deps): Handler {
 const sharesNoEmail = (provider: string) =>
   `This ${provider} account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in ${provider}.`;
 
-function register({ q, now, log, limits, clientAddress, writes }: Deps): Handler {
+function register({ q, now, log, limits, clientAddress, hashing, writes }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const flag = form.get('flag');
@@ -203,7 +193,7 @@ function register({ q, now, log, limits, clientAddress, writes }: Deps): Handler
     // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
     const passHash =
       flag === ''
-        ? await givingBackOnFailure(hashPassword(password), [[limits.signUpsPerAddress, address]])
+        ? await givingBackOnFailure(hashPassword(hashing, password), [[limits.signUpsPerAddress, address]])
         : null;
     // Answered only once the account is committed: a failed commit (a full disk) is a failure, not a success.
     let user: { id: number; uid: string };

@@ -6,6 +6,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, Handler } from 'hono';
 import { Hono } from 'hono';
+import { BUDGETS } from '../budgets.js';
 import { Budget, take, tooManyAttempts } from '../limits.js';
 import { mailFailure } from '../mail/mailer.js';
 import type { Db } from '../storage/db.js';
@@ -20,23 +21,12 @@ import {
   trim,
 } from '../web/support.js';
 
-export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
-/** Wrong tries at one pending code before it is dropped. */
-export const RESET_CODE_TRIES = 5;
-
+const RESET_CODE_LIFETIME_MS = BUDGETS.resetCodeLifetime.number;
+const RESET_CODE_TRIES = BUDGETS.resetCodeTries.number;
+const SHORT_CODES_PER_EMAIL = BUDGETS.shortCodesPerEmail.number;
+const SHORT_CODE_DIGITS = 6;
+const LONG_CODE_DIGITS = 12;
 const MINUTE = 60 * 1000;
-export const RESET_LIMITS = {
-  /** Reset requests per client address, whatever the emails (known or not). */
-  requestsPerAddress: { limit: 10, windowMs: 15 * MINUTE },
-  /** Codes sent (new or sent again) for one email to one client address. */
-  codesPerClient: { limit: 3, windowMs: 15 * MINUTE },
-  /** Wrong codes per email from anywhere: beyond, new codes for it are long (12 digits), nothing is refused. */
-  wrongCodes: { limit: 10, windowMs: 60 * MINUTE },
-} as const;
-/** Live short codes per email at once (from different addresses); beyond, new codes are long. */
-export const SHORT_CODES_PER_EMAIL = 3;
-export const SHORT_CODE_DIGITS = 6;
-export const LONG_CODE_DIGITS = 12;
 
 type Kind = '' | 'facebook' | 'google';
 const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
@@ -69,7 +59,7 @@ function prepare(db: Db) {
        FROM password_resets WHERE email_key = ? AND client = ?`,
     ),
     liveShortCodes: db.prepare<[string, string, number], { n: number }>(
-      'SELECT count(*) AS n FROM password_resets WHERE email_key = ? AND client <> ? AND code_digits = 6 AND expires_at >= ?',
+      `SELECT count(*) AS n FROM password_resets WHERE email_key = ? AND client <> ? AND code_digits = ${SHORT_CODE_DIGITS} AND expires_at >= ?`,
     ),
     upsert: db.prepare(
       `INSERT INTO password_resets (email_key, client, user_id, requested_at, code_seed, code_hash, code_digits, new_pass_hash, expires_at, wrong_tries)
@@ -90,18 +80,18 @@ function prepare(db: Db) {
 type Statements = ReturnType<typeof prepare>;
 type Deps = Services & {
   q: Statements;
-  limits: { [K in keyof typeof RESET_LIMITS]: Budget };
+  limits: { requestsPerAddress: Budget; codesPerClient: Budget; wrongCodes: Budget };
 };
 
 export function resetRoutes(services: Services): Hono {
-  const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, services.now);
+  const budget = (l: { number: number; windowMs: number }) => new Budget(l.number, l.windowMs, services.now);
   const deps: Deps = {
     ...services,
     q: prepare(services.db),
     limits: {
-      requestsPerAddress: budget(RESET_LIMITS.requestsPerAddress),
-      codesPerClient: budget(RESET_LIMITS.codesPerClient),
-      wrongCodes: budget(RESET_LIMITS.wrongCodes),
+      requestsPerAddress: budget(BUDGETS.resetRequestsPerAddress),
+      codesPerClient: budget(BUDGETS.codesPerClient),
+      wrongCodes: budget(BUDGETS.wrongCodes),
     },
   };
   const routes = new Hono();
@@ -146,7 +136,7 @@ function passwordReset(deps: Deps): Handler {
     const live = deps.q.pending.get(key, client);
     const pending = live && live.expires_at >= at ? live : undefined;
     // The same password again: the same code sent again. Another one: a new code in its place.
-    const again = pending ? await verifyPassword(password, pending.new_pass_hash) : false;
+    const again = pending ? await verifyPassword(deps.hashing, password, pending.new_pass_hash) : false;
     const reset = again ? pending! : await newReset(deps, key, client, password, at);
     const owner = deps.q.owner.get(key);
     const sent = await mailCode(deps, owner, reset, client, again);
@@ -192,7 +182,7 @@ async function newReset(
   password: string,
   at: number,
 ): Promise<Pending> {
-  const passHash = await hashPassword(password);
+  const passHash = await hashPassword(deps.hashing, password);
   const seed = randomBytes(16).toString('base64url');
   return deps.writes.run(() => {
     deps.q.dropExpired.run(at);
