@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { simpleParser } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
+import { BUDGETS } from '../budgets.js';
 
 export interface ReceivedMessage {
   receivedAt: number;
@@ -18,9 +19,6 @@ export interface MailReceiver {
   port: number;
   close(): Promise<void>;
 }
-
-/** The largest message the receiver takes: the service's messages are a few hundred bytes. */
-export const RECEIVED_MESSAGE_LIMIT = 64 * 1024;
 
 /**
  * Starts the receiver on 127.0.0.1 at `port` (0: a free one). Only a sender that knows the password made
@@ -41,9 +39,9 @@ export async function startMailReceiver(options: {
     hideSTARTTLS: true,
     allowInsecureAuth: true,
     authMethods: ['PLAIN', 'LOGIN'],
-    size: RECEIVED_MESSAGE_LIMIT,
+    size: BUDGETS.receivedMessageBytes.number,
     rejectOversized: true,
-    maxClients: 8,
+    maxClients: BUDGETS.mailReceiverClients.number,
     socketTimeout: 30_000,
     banner: 'Kelvo Events demo mail receiver',
     logger: false,

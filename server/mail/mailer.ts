@@ -1,5 +1,6 @@
 // Sending the service's messages (reset codes, "password changed" notices) over SMTP with nodemailer.
 import nodemailer from 'nodemailer';
+import { BUDGETS } from '../budgets.js';
 
 export interface Message {
   to: string;
@@ -17,7 +18,7 @@ export interface Mailer {
 export const MAIL_FROM = 'Kelvo Events <no-reply@kelvo.example>';
 
 /** How long a mail server may take to answer before a message counts as not sent. */
-export const SMTP_TIMEOUT_MS = 10_000;
+const SMTP_TIMEOUT_MS = BUDGETS.smtpTimeout.number;
 
 /** The mail server address of SMTP_URL (smtp:// or smtps://, with user and password when it asks for them). */
 export function parseSmtpUrl(text: string): URL {

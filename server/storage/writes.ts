@@ -3,6 +3,7 @@
 // commit has succeeded. A flood of small writes then costs one commit per turn of the event loop, not one
 // each, and a commit that fails (a full disk) fails every write in it: none is told it was kept.
 import type Database from 'better-sqlite3';
+import { BUDGETS } from '../budgets.js';
 
 type Db = Database.Database;
 
@@ -79,7 +80,7 @@ export class WriteQueue {
 
   /** The writes of this turn, committed as one. */
   private flush(): void {
-    const batch = this.pending.splice(0, this.options.maxBatch ?? 500);
+    const batch = this.pending.splice(0, this.options.maxBatch ?? BUDGETS.writesPerCommit.number);
     if (this.pending.length > 0) setImmediate(() => this.flush());
     else this.scheduled = false;
     const outcomes = this.inTransaction(batch);
