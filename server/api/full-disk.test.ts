@@ -119,7 +119,9 @@ describe('writes on a full disk', () => {
   it('sends no reset code it could not store, and changes no password on a confirmation it could not store', async () => {
     const h = harness();
     h.disk.full = true;
-    await h.post('user/password_reset', { email: DEMO.email, password: 'owner-pass-1' });
+    // Requests that could not be stored take nothing from the budgets (3 codes per email and address).
+    for (let i = 0; i < 3; i++)
+      await h.post('user/password_reset', { email: DEMO.email, password: 'owner-pass-1' });
     expect(h.counts().outbox).toBe(0);
     h.disk.full = false;
     await h.post('user/password_reset', { email: DEMO.email, password: 'owner-pass-1' });

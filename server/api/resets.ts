@@ -127,17 +127,21 @@ function passwordReset(deps: Deps): Handler {
     const { email, password } = request;
     const key = emailKey(email);
     const client = deps.clientAddress(c);
-    const wait = take(
+    const taken: [Budget, string][] = [
       [deps.limits.requestsPerAddress, client],
       [deps.limits.codesPerClient, `${key} from ${client}`],
-    );
+    ];
+    const wait = take(...taken);
     if (wait > 0) return c.json({ error: true, msg: tooManyAttempts(wait) });
     const at = deps.now();
     const live = deps.q.pending.get(key, client);
     const pending = live && live.expires_at >= at ? live : undefined;
-    // The same password again: the same code sent again. Another one: a new code in its place.
-    const again = pending ? await verifyPassword(deps.hashing, password, pending.new_pass_hash) : false;
-    const reset = again ? pending! : await newReset(deps, key, client, password, at);
+    // The same password again: the same code sent again. Another one: a new code in its place. A request
+    // the service was too busy for (or could not store) takes nothing from the budgets.
+    const { again, reset } = await givingBack(taken, async () => {
+      const again = pending ? await verifyPassword(deps.hashing, password, pending.new_pass_hash) : false;
+      return { again, reset: again ? pending! : await newReset(deps, key, client, password, at) };
+    });
     const owner = deps.q.owner.get(key);
     const sent = await mailCode(deps, owner, reset, client, again);
     if (!sent) {
@@ -156,6 +160,15 @@ function passwordReset(deps: Deps): Handler {
         : `We sent a ${digits} code to ${email}, if an account with a password uses it. Enter it within ${within}.`,
     });
   };
+}
+
+async function givingBack<T>(taken: [Budget, string][], work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    for (const [budget, key] of taken) budget.forgetLast(key);
+    throw error;
+  }
 }
 
 async function readRequest(c: Context): Promise<{ email: string; password: string } | { refusal: string }> {
