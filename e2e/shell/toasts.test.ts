@@ -66,9 +66,14 @@ for (const login of ['google', 'fb'] as const) {
   test(`after a ${login} sign-out from the menu, the toast on Sign-in sits where a raised toast sits with no bar`, async ({
     page,
   }) => {
-    await openAccountScreen(page, 'index', { 'user/login': { json: { result: 1, id: 7 } }, ...homeQuiet('7') });
+    await openAccountScreen(page, 'index', {
+      'user/login': { json: { result: 1, id: 7 } },
+      ...homeQuiet('7'),
+    });
     const google = login === 'google';
-    await page.getByRole('button', { name: google ? 'SIGN IN WITH GOOGLE' : 'SIGN IN WITH FACEBOOK' }).click();
+    await page
+      .getByRole('button', { name: google ? 'SIGN IN WITH GOOGLE' : 'SIGN IN WITH FACEBOOK' })
+      .click();
     await chooseInSheet(page, google ? 'google' : 'facebook', google ? 'Ana Reyes' : 'Bea Santos');
     await expectScreen(page, 'landingpage');
     await waitOutDoubleTap(page);

@@ -90,7 +90,12 @@ export class MessageLayer {
       });
     };
     const observer = typeof win.MutationObserver === 'function' ? new win.MutationObserver(later) : null;
-    observer?.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden'] });
+    observer?.observe(doc.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden'],
+    });
     const options = { capture: true, passive: true };
     win.addEventListener('scroll', later, options);
     win.addEventListener('resize', later);
