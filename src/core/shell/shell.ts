@@ -116,7 +116,7 @@ export class ScreenShell implements Navigator {
       id: entry.id,
       platform,
       session: { store, signOut: () => signOut(ctx) },
-      backend: new BackendClient(platform.http, config.apiRoot, platform.log, scope),
+      backend: new BackendClient(platform.http, config.apiRoot, platform.log, scope, platform.timers),
       shell: this,
       config,
       messages: messages.forScreen(scope),
