@@ -7,7 +7,11 @@ import { api, type BackendRequest } from './endpoints';
 function client() {
   const platform = createFakePlatform();
   const scope = new Scope(platform.timers, platform.log);
-  return { platform, scope, backend: new BackendClient(platform.http, TEST_API_ROOT, platform.log, scope, platform.timers) };
+  return {
+    platform,
+    scope,
+    backend: new BackendClient(platform.http, TEST_API_ROOT, platform.log, scope, platform.timers),
+  };
 }
 
 describe('request building', () => {
