@@ -146,7 +146,7 @@ async function snapshot(phone: Phone): Promise<Snapshot> {
 }
 
 /** Presses the menu and one of its entries as a touch would (click events on the real buttons). */
-async function changeTo(phone: Phone, index: number): Promise<void> {
+export async function changeTo(phone: Phone, index: number): Promise<void> {
   const [label, id, title] = WALK[index] ?? WALK[0];
   await phone.page.evaluate(`(() => {
     document.querySelector('header button[aria-label="Menu"]').click();
@@ -158,7 +158,7 @@ async function changeTo(phone: Phone, index: number): Promise<void> {
 }
 
 /** Change n (from 1) goes round the walk; the 10th and the 200th open Home, so both heaps hold the same screen. */
-const entryAt = (n: number): number => (n === 10 || n === 200 ? WALK.length - 1 : (n - 1) % WALK.length);
+export const entryAt = (n: number): number => (n === 10 || n === 200 ? WALK.length - 1 : (n - 1) % WALK.length);
 
 export interface MemoryResult {
   runs: number;
