@@ -279,7 +279,7 @@ describe('navigation', () => {
   it('holds the latest screens only, so that going round the menu all day keeps it bounded', () => {
     const app = startApp();
     const walk = CONTENT.slice(1);
-    for (let i = 0; i < 1000; i++) app.open(walk[i % walk.length] ?? 'event');
+    for (let i = 0; i < 2 * HISTORY_LIMIT + walk.length; i++) app.open(walk[i % walk.length] ?? 'event');
     const ids = app.shell.historyIds;
     expect(ids).toHaveLength(HISTORY_LIMIT);
     expect(ids.slice(-3)).toEqual(['experience', 'vote', 'profile']);
