@@ -3,7 +3,7 @@ import { startApp } from '../../../test/support/app';
 import { flush } from '../../../test/support/fake-platform';
 import { Dialog } from '../overlays/dialog';
 import { CATALOGUE, type ScreenId } from './catalogue';
-import { Screen } from './screen';
+import { Screen, type ScreenContext } from './screen';
 import { HISTORY_LIMIT } from './shell';
 
 const CONTENT: ScreenId[] = [
@@ -277,8 +277,11 @@ describe('navigation', () => {
   });
 
   it('holds the latest screens only, so that going round the menu all day keeps it bounded', () => {
-    const app = startApp();
     const walk = CONTENT.slice(1);
+    // Blank screens: the history is the point, not what each screen builds.
+    const app = startApp({
+      screens: Object.fromEntries(walk.map((id) => [id, (ctx: ScreenContext) => new Blank(ctx)])),
+    });
     for (let i = 0; i < 2 * HISTORY_LIMIT + walk.length; i++) app.open(walk[i % walk.length] ?? 'event');
     const ids = app.shell.historyIds;
     expect(ids).toHaveLength(HISTORY_LIMIT);
