@@ -1,5 +1,6 @@
 import { expectScreen } from '../support/app';
 import { carousel, eventPictures, expectFromCache, expectPicture, openHome } from '../support/browsing';
+import { article, expectTilesPainted, galleryParts, openGallery } from '../support/galleries';
 import { expect, test } from '../support/test';
 
 test('a cached picture is shown again after the app is relaunched, without downloading it', async ({
@@ -55,3 +56,13 @@ for (const [what, how] of [
     await expect(events.spinner).toBeHidden();
   });
 }
+
+test('without Cache Storage a gallery fills its tiles from their addresses', async ({ page }) => {
+  await page.addInitScript(() => Reflect.deleteProperty(window, 'caches'));
+  const pictures = await eventPictures(page);
+  await openGallery(page, 'guides', {
+    json: ['Bus', 'Ferry'].map((title) => article(pictures, 'Harbour Lights', title)),
+  });
+  await expectTilesPainted(page, 2);
+  await expect(galleryParts(page).overlay).toBeHidden();
+});
