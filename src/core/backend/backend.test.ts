@@ -199,6 +199,14 @@ describe('the time limit', () => {
     expect(done.value).toMatchObject({ ok: false, failure: { kind: 'transport' } });
   });
 
+  it('a request of a screen already left goes out already aborted, with no clock', () => {
+    const { platform, backend, scope } = client();
+    scope.close();
+    void backend.get(api.eventLists('7'));
+    expect(platform.http.calls.last.args.signal.aborted).toBe(true);
+    expect(platform.timers.active).toBe(0);
+  });
+
   it('an answer in time, or the screen left, ends the clock', async () => {
     const { platform, backend, scope } = client();
     const answered = backend.get(api.eventLists('7'));
