@@ -128,6 +128,33 @@ function watched(headers: Record<string, string>) {
   return { hand, socket, req, window };
 }
 
+describe('connections per address, counted as they open and close', () => {
+  it('frees one place per connection closed, never the address’s whole count', () => {
+    const server = new EventEmitter();
+    guardConnections(
+      server as unknown as Parameters<typeof guardConnections>[0],
+      LIMITS,
+      new HandTicker().ticker,
+    );
+    const connect = () => {
+      const socket = Object.assign(new EventEmitter(), {
+        remoteAddress: '127.0.0.2',
+        destroyed: false,
+        destroy() {
+          this.destroyed = true;
+        },
+      });
+      server.emit('connection', socket);
+      return socket;
+    };
+    const first = Array.from({ length: LIMITS.perAddress }, connect);
+    expect(first.some((s) => s.destroyed)).toBe(false);
+    first[0]?.emit('close');
+    // One place is free: the next is taken, the one after is refused.
+    expect([connect().destroyed, connect().destroyed]).toEqual([false, true]);
+  });
+});
+
 describe('the body rate, window by window', () => {
   const { bytes } = LIMITS.minBodyRate;
 
