@@ -182,6 +182,11 @@ describe('the body rate, window by window', () => {
     body.req.emit('end');
     expect(body.hand.watched).toBe(0);
     expect(body.socket.destroyed).toBe(false);
+    // Whole but never read to its end (answered before it was read): no longer watched either.
+    const unread = watched({ 'content-length': '10' });
+    unread.req.complete = true;
+    expect(unread.window(0)).toBe(false);
+    expect(unread.hand.watched).toBe(0);
     expect(watched({}).hand.watched).toBe(0);
     expect(watched({ 'content-length': '0' }).hand.watched).toBe(0);
   });
