@@ -215,10 +215,13 @@ describe('the form way', () => {
 });
 
 describe('provider ways', () => {
-  const connected = { ok: true as const, value: { status: 'connected', accessToken: 'FB-TOKEN' } };
+  const connected = {
+    ok: true as const,
+    value: { status: 'connected', accessToken: 'FB-TOKEN', idToken: 'FB-ID' },
+  };
   const google = {
     ok: true as const,
-    value: { email: 'ana@gmail.ph', displayName: 'Ana G', accessToken: 'G-TOKEN' },
+    value: { email: 'ana@gmail.ph', displayName: 'Ana G', accessToken: 'G-TOKEN', idToken: 'G-ID' },
   };
 
   async function facebookToDialog(
@@ -259,7 +262,7 @@ describe('provider ways', () => {
         ['mobile', '09998887777'],
         ['password', ''],
         ['email', 'bea@fb.ph'],
-        ['token', 'FB-TOKEN'],
+        ['token', 'FB-ID'],
         ['flag', 'facebook'],
       ],
     ]);
@@ -321,7 +324,7 @@ describe('provider ways', () => {
       ['mobile', '09171234567'],
       ['password', ''],
       ['email', 'ana@gmail.ph'],
-      ['token', 'G-TOKEN'],
+      ['token', 'G-ID'],
       ['flag', 'google'],
     ]);
     app.platform.http.fail('user/register');
