@@ -7,15 +7,7 @@
 import * as oauth from 'oauth4webapi';
 import type { DebugLog } from '../../platform';
 import type { OpenIdSettings } from '../../sign-in-settings';
-import {
-  CALLBACK_CHANNEL,
-  isCallbackMessage,
-  PENDING_KEY,
-  type PendingRequest,
-  RETURNED_KEY,
-  returnedSignIn,
-  stateOf,
-} from './return';
+import { PENDING_KEY, type PendingRequest, RETURNED_KEY, returnedSignIn, stateOf } from './return';
 
 export const DEFAULT_SCOPE = 'openid email profile offline_access';
 
@@ -385,5 +377,3 @@ function claimsOf(value: unknown): IdentityClaims | null {
   if (typeof name === 'string' && name !== '') claims.name = name;
   return claims;
 }
-
-export { CALLBACK_CHANNEL };
