@@ -135,7 +135,7 @@ async function until(what: () => boolean) {
 }
 
 type World = ReturnType<typeof world>;
-const tokenAnswer = (w: World, nonce: string, extra: Record<string, unknown> = {}) => ({
+const tokenAnswer = (_w: World, nonce: string, extra: Record<string, unknown> = {}) => ({
   status: 200,
   body: {
     access_token: 'ACCESS-1',
@@ -178,7 +178,9 @@ describe('the sign-in in a popup', () => {
       prompt: 'consent',
       code_challenge_method: 'S256',
     });
-    const [state, nonce, challenge] = ['state', 'nonce', 'code_challenge'].map((n) => params.get(n) ?? '');
+    const [state, nonce, challenge] = ['state', 'nonce', 'code_challenge'].map(
+      (n) => params.get(n) ?? '',
+    ) as [string, string, string];
     expect([state.length, nonce.length, challenge.length].every((n) => n >= 32)).toBe(true);
     w.answer(TOKEN, tokenAnswer(w, nonce));
     w.callback(`code=CODE-1&state=${state}&iss=${encodeURIComponent(ISSUER)}`);
