@@ -175,9 +175,9 @@ describe('the sign-in in a popup', () => {
       redirect_uri: REDIRECT,
       response_type: 'code',
       scope: 'openid email profile offline_access',
-      prompt: 'consent',
       code_challenge_method: 'S256',
     });
+    expect(params.has('prompt')).toBe(false);
     const [state, nonce, challenge] = ['state', 'nonce', 'code_challenge'].map(
       (n) => params.get(n) ?? '',
     ) as [string, string, string];

@@ -180,9 +180,6 @@ export class OpenIdClient {
       code_challenge: challenge,
       code_challenge_method: 'S256',
     };
-    // A refresh token for offline use is issued only with consent asked for.
-    if (scope.split(/\s+/).includes('offline_access') && !url.searchParams.has('prompt'))
-      params['prompt'] = 'consent';
     for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
     return url.href;
   }
