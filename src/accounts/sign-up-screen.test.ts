@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dismiss, isOpen, openSignUp, pressIn, sentFields, submit, type } from '../../test/support/accounts';
-import type { TestApp } from '../../test/support/app';
+import { startApp, type TestApp } from '../../test/support/app';
 import { flush } from '../../test/support/fake-platform';
 import type { SignUpScreen } from './sign-up-screen';
 
@@ -302,6 +302,27 @@ describe('provider ways', () => {
     await pressIn(screen.mobileDialog.el, 'OK');
     expect(sentFields(app, 'user/register')[0]?.[3]).toEqual(['email', '']);
   });
+
+  it.each(['google', 'facebook'] as const)(
+    "a %s log-in that came back from the provider's page goes on to the mobile dialog, the terms agreed before",
+    async (provider) => {
+      const app = startApp();
+      app.platform[provider].comingBack = true;
+      app.open('signup');
+      await app.ready();
+      expect(document.querySelector('.terms[open], dialog[open]')).toBeNull();
+      if (provider === 'google') app.platform.google.logins.next().resolve(google);
+      else {
+        app.platform.facebook.logins.next().resolve(connected);
+        await flush();
+        app.platform.facebook.profiles.next().resolve({ ok: true, value: { id: '1', name: 'Bea S' } });
+      }
+      await flush();
+      const screen = app.shell.current as SignUpScreen;
+      expect(isOpen(screen.mobileDialog.el)).toBe(true);
+      expect(app.platform.google.logins.count + app.platform.facebook.logins.count).toBe(1);
+    },
+  );
 
   it('CANCEL signs out the provider of the account held, and the number typed stays', async () => {
     const { app, screen } = await facebookToDialog();
