@@ -177,8 +177,9 @@ async function startOne(name: ProviderName, options: IdentityProvidersOptions): 
     },
     // The app's pages call discovery and the keys from its own origins only.
     clientBasedCORS: (_ctx, origin) => origins.includes(origin),
-    issueRefreshToken: async (_ctx, c, code) =>
-      c.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
+    // A refresh token at every sign-in, bound to the provider's session unless offline_access was
+    // granted (which takes prompt=consent): signing out at the provider then ends it.
+    issueRefreshToken: async (_ctx, c) => c.grantTypeAllowed('refresh_token'),
     rotateRefreshToken: true,
     renderError: async (ctx, out) => {
       ctx.type = 'html';

@@ -1,5 +1,6 @@
 // Where a local provider keeps what it issues (sessions, grants, codes, refresh tokens): a SQLite file
 // of its own under DATA_DIR, so that a restart keeps everyone signed in, or memory for tests.
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Adapter, AdapterPayload } from 'oidc-provider';
 
@@ -20,6 +21,11 @@ type Row = { payload: string; expires_at: number | null };
 
 /** The adapter class the provider is given: one instance per model, all on one database. */
 export function sqliteAdapter(file: string, now: () => number = Date.now) {
+  if (file !== ':memory:') {
+    // Made owner-only before SQLite opens it; its journal files take the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
