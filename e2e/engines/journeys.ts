@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ADS, DEMO_ACCOUNT, EVENTS, STAMPS } from '../../server/seed-data';
+import { ADS, DEMO_ACCOUNT, EVENTS, STAMPS } from '../../server/demo/seed-data';
 import { encodePng } from '../../test/support/png';
 import { qrPicture } from '../support/engagement';
 import type { Driver, Landmarks, Target } from './driver';
