@@ -1,7 +1,7 @@
 // One use per ID token: each accepted token is remembered (a hash of its `jti`, or of the token when it
 // has none) until it expires, so a token copied from a request cannot sign in a second time.
 import { createHash } from 'node:crypto';
-import type { Db } from '../db.js';
+import type { Db } from '../storage/db.js';
 
 export class UsedTokens {
   private readonly insert;
