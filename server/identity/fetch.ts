@@ -10,11 +10,12 @@ export type Fetch = (
   init?: { method?: string; headers?: Record<string, string>; body?: string; signal?: AbortSignal },
 ) => Promise<Response>;
 
-/** `fetch`, trusting `ca` besides the usual roots for https addresses when it is given. */
-export function providerFetch(ca?: string): Fetch {
+/** `fetch`; for https addresses at `origins`, trusting the certificate `ca` (and only it) instead of the usual roots. */
+export function providerFetch(ca?: string, origins: string[] = []): Fetch {
   return async (url, init = {}) => {
     const signal = init.signal ?? AbortSignal.timeout(PROVIDER_TIMEOUT_MS);
-    if (!ca || !url.startsWith('https:')) return fetch(url, { ...init, signal, redirect: 'follow' });
+    if (!ca || !url.startsWith('https:') || !origins.includes(new URL(url).origin))
+      return fetch(url, { ...init, signal, redirect: 'follow' });
     return new Promise<Response>((resolve, reject) => {
       const req = httpsRequest(
         url,

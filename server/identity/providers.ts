@@ -7,13 +7,23 @@ export class SignInProviders {
   private readonly issuers: Partial<Record<Flag, Issuer>> = {};
 
   constructor(
-    readonly fetch: Fetch = providerFetch(),
+    private fetcher: Fetch = providerFetch(),
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** How the providers are reached (the proxy and the key fetches). */
+  get fetch(): Fetch {
+    return this.fetcher;
+  }
+
+  /** Reaches the providers set from now on through `fetch` (the local ones' certificate trusted). */
+  useFetch(fetch: Fetch): void {
+    this.fetcher = fetch;
+  }
+
   /** Sets (or replaces) the provider of a flag; the local providers are known only once they listen. */
   set(flag: Flag, settings: IssuerSettings): void {
-    this.issuers[flag] = new Issuer(flag, settings, this.fetch, this.now);
+    this.issuers[flag] = new Issuer(flag, settings, this.fetcher, this.now);
   }
 
   get(flag: string): Issuer | undefined {
