@@ -5,7 +5,13 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createApp, parseOrigin, parseOrigins } from './app.js';
 import { SignInProviders } from './identity/providers.js';
-import { appOrigins, providersFolder, readSignInSettings, type SignInSettings, startSignIn } from './sign-in.js';
+import {
+  appOrigins,
+  providersFolder,
+  readSignInSettings,
+  type SignInSettings,
+  startSignIn,
+} from './sign-in.js';
 import { openDatabase } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { dataFolder, keyFile } from './storage/secrets.js';
@@ -84,7 +90,11 @@ try {
     settings: signInSettings,
     dataDir: providersFolder(dataDir),
     hostname: host,
-    issuerHost: publicUrl ? new URL(publicUrl).hostname : everywhere ? (lanAddresses()[0] ?? 'localhost') : host,
+    issuerHost: publicUrl
+      ? new URL(publicUrl).hostname
+      : everywhere
+        ? (lanAddresses()[0] ?? 'localhost')
+        : host,
     tls: tls && { key: tls.key, cert: tls.cert },
     appOrigins: appOrigins({
       scheme,

@@ -43,12 +43,16 @@ export function readSignInSettings(env: Env, appPort: number): SignInSettings {
       }
       if (url.protocol !== 'https:' && !['localhost', '127.0.0.1', '[::1]'].includes(url.hostname))
         throw new Error(`${prefix}_ISSUER must be an https address, not "${issuer}".`);
-      if (!clientId) throw new Error(`${prefix}_CLIENT_ID must be set with ${prefix}_ISSUER: the client id registered there.`);
+      if (!clientId)
+        throw new Error(
+          `${prefix}_CLIENT_ID must be set with ${prefix}_ISSUER: the client id registered there.`,
+        );
       providers[name] = { real: { issuer, clientId, clientSecret } };
       return;
     }
     const portText = env[`${prefix}_ISSUER_PORT`];
-    const port = portText === undefined || portText === '' ? (appPort === 0 ? 0 : appPort + 1 + i) : Number(portText);
+    const port =
+      portText === undefined || portText === '' ? (appPort === 0 ? 0 : appPort + 1 + i) : Number(portText);
     if (!Number.isInteger(port) || port < 0 || port > 65535)
       throw new Error(`${prefix}_ISSUER_PORT must be a port number, not "${portText}".`);
     providers[name] = { local: { port, clientId, clientSecret } };
@@ -64,10 +68,22 @@ export function appOrigins(options: {
   allowedOrigins?: string[];
   addresses: string[];
 }): string[] {
-  const names = ['localhost', '127.0.0.1', '[::1]', machineName().toLowerCase(), `${machineName().toLowerCase()}.local`];
+  const names = [
+    'localhost',
+    '127.0.0.1',
+    '[::1]',
+    machineName().toLowerCase(),
+    `${machineName().toLowerCase()}.local`,
+  ];
   for (const address of options.addresses) names.push(address.includes(':') ? `[${address}]` : address);
   const own = names.map((name) => new URL(`${options.scheme}://${name}:${options.port}`).origin);
-  return [...new Set([...own, ...(options.publicUrl ? [options.publicUrl] : []), ...(options.allowedOrigins ?? [])])];
+  return [
+    ...new Set([
+      ...own,
+      ...(options.publicUrl ? [options.publicUrl] : []),
+      ...(options.allowedOrigins ?? []),
+    ]),
+  ];
 }
 
 export interface SignIn {
@@ -77,16 +93,19 @@ export interface SignIn {
 }
 
 /** Starts the local providers the settings ask for and sets every provider the backend trusts into `providers`. */
-export async function startSignIn(providers: SignInProviders, options: {
-  settings: SignInSettings;
-  /** Where the local providers keep their keys: `DATA_DIR/providers`; none = memory. */
-  dataDir?: string;
-  hostname: string;
-  issuerHost: string;
-  tls?: { key: string; cert: string };
-  appOrigins: string[];
-  log?: (line: string) => void;
-}): Promise<SignIn> {
+export async function startSignIn(
+  providers: SignInProviders,
+  options: {
+    settings: SignInSettings;
+    /** Where the local providers keep their keys: `DATA_DIR/providers`; none = memory. */
+    dataDir?: string;
+    hostname: string;
+    issuerHost: string;
+    tls?: { key: string; cert: string };
+    appOrigins: string[];
+    log?: (line: string) => void;
+  },
+): Promise<SignIn> {
   const wanted = PROVIDER_NAMES.filter((name) => 'local' in options.settings.providers[name]);
   let local: IdentityProviders | undefined;
   if (wanted.length) {
@@ -113,7 +132,8 @@ export async function startSignIn(providers: SignInProviders, options: {
   for (const name of PROVIDER_NAMES) {
     const setting = options.settings.providers[name];
     if ('real' in setting) providers.set(name, setting.real);
-    else if (local) providers.set(name, { ...local[name], clientId: local[name].clientId || DEFAULT_CLIENT_ID });
+    else if (local)
+      providers.set(name, { ...local[name], clientId: local[name].clientId || DEFAULT_CLIENT_ID });
   }
   return { local, close: async () => local?.close() };
 }
