@@ -13,7 +13,11 @@ import { contentRoutes } from './api/content.js';
 import { engagementRoutes } from './api/engagement.js';
 import { profileRoutes } from './api/profile.js';
 import { pageRoutes } from './demo/pages.js';
-import { ServiceBusy } from './limits.js';
+import { SignInProviders } from './identity/providers.js';
+import { identityRoutes, TOKEN_REQUESTS } from './identity/proxy.js';
+import { UsedTokens } from './identity/used-tokens.js';
+import { IdTokenVerifier } from './identity/verify.js';
+import { Budget, ServiceBusy } from './limits.js';
 import type { Db } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { UserIds } from './storage/users.js';
@@ -50,6 +54,11 @@ export interface AppOptions {
   machineAddresses?: () => string[];
   /** How the service waits (slowed sign-ins); tests record the waits. */
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * The Google and Facebook providers whose ID tokens sign in (the local ones, or the real ones);
+   * config.json tells the app their issuers and our client ids. Without any, provider sign-in is refused.
+   */
+  signInProviders?: SignInProviders;
 }
 
 /** Form bodies of every endpoint are small; a picture upload carries up to 10 MB as Base64 in a form field. */
@@ -314,7 +323,13 @@ export function createApp(options: AppOptions): Hono {
   });
   app.use('/pictures/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }));
 
-  app.route('/api/v1', accountRoutes(services));
+  const signIn = options.signInProviders ?? new SignInProviders();
+  const verifier = new IdTokenVerifier(signIn, new UsedTokens(options.db, now), now);
+  app.route('/api/v1', accountRoutes(services, verifier));
+  app.route(
+    '/api/v1',
+    identityRoutes(services, signIn, new Budget(TOKEN_REQUESTS.limit, TOKEN_REQUESTS.windowMs, now)),
+  );
   app.route('/api/v1', contentRoutes(services));
   app.route('/', profileRoutes(services));
   app.route('/', engagementRoutes(services));
@@ -329,7 +344,16 @@ export function createApp(options: AppOptions): Hono {
   const appConfig = options.appConfig;
   if (appConfig)
     app.get('/config.json', (c) =>
-      c.json({ ...appConfig, apiRoot: `${originOf(c)}/api/v1/` }, 200, { 'Cache-Control': 'no-cache' }),
+      c.json(
+        {
+          ...appConfig,
+          apiRoot: `${originOf(c)}/api/v1/`,
+          // The providers this backend checks sign-ins against: their issuers and our client ids.
+          ...(signIn.forApp() ? { signIn: signIn.forApp() } : {}),
+        },
+        200,
+        { 'Cache-Control': 'no-cache' },
+      ),
     );
 
   const distDir = options.distDir && resolve(options.distDir);
