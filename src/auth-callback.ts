@@ -24,6 +24,9 @@ handOn({
   },
   replace: (url) => location.replace(url),
   close: () => window.close(),
+  later: (ms, then) => {
+    setTimeout(then, ms);
+  },
   say(text) {
     const status = document.getElementById('callback-status');
     if (status) status.textContent = text;

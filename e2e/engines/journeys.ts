@@ -325,7 +325,7 @@ export async function providerJourney(d: Driver, url: string, walk = newWalk()):
   };
   const relaunch = async () => {
     await d.goto(url);
-    await d.find({ role: 'heading', name: /./ }, 15_000);
+    // The page comes with Welcome's overlay up; the restore chain ends on Home or on Welcome.
     await settled(d);
   };
 
@@ -339,6 +339,11 @@ export async function providerJourney(d: Driver, url: string, walk = newWalk()):
 
   await signInWith('google', 'Ana Reyes');
   await see('signed in with Google, Home');
+  // The relaunches below go through the service worker, which never answers the callback page.
+  walk.idleCallback = await d.evaluate(() => typeof requestIdleCallback === 'function');
+  await d.until('with its service worker registered', () =>
+    navigator.serviceWorker.getRegistration().then((registration) => registration !== undefined),
+  );
 
   await relaunch();
   await d.find({ role: 'heading', name: 'KELVO EVENTS' });

@@ -233,7 +233,7 @@ describe('the sign-in in a popup', () => {
     await settle();
     // A close is awaited a moment, for the callback's message that may still be on its way.
     expect(settled).toBe(false);
-    w.tick(2);
+    w.tick(4);
     expect(await outcome).toEqual({ kind: 'cancelled', reason: expect.any(String) });
     expect(w.requests.some((r) => r.url === TOKEN)).toBe(false);
   });
@@ -320,6 +320,7 @@ describe('the redirect where a popup cannot work', () => {
         broadcast: () => {},
         replace: (url: string) => replaced.push(url),
         close: () => {},
+        later: () => {},
         say: () => {},
       };
       expect(handOn(page)).toBe('redirect');
@@ -360,6 +361,10 @@ describe('the callback page in a popup', () => {
       replace: () => {},
       close: () => {
         closed = true;
+      },
+      later: (ms: number, then: () => void) => {
+        expect(ms).toBeGreaterThanOrEqual(1000);
+        then();
       },
       say: () => {},
     };

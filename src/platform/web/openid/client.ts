@@ -65,7 +65,7 @@ interface KeptGrant {
 }
 
 /** How long the popup's close waits for a callback message that may still be on its way. */
-const CLOSE_GRACE_MS = 400;
+const CLOSE_GRACE_MS = 1000;
 const POLL_MS = 250;
 
 const messageOf = (error: unknown): string => {

@@ -26,6 +26,9 @@ export interface PendingRequest {
   server: Record<string, unknown>;
 }
 
+/** How long a popup's callback page waits for the app to close it, before it closes itself. */
+export const SELF_CLOSE_MS = 3000;
+
 export interface CallbackMessage {
   type: typeof CALLBACK_MESSAGE;
   url: string;
@@ -83,6 +86,7 @@ export interface CallbackPage {
   /** Goes back to the app, in place of this page in the history. */
   replace(url: string): void;
   close(): void;
+  later(ms: number, then: () => void): void;
   /** What the page says while it hands on. */
   say(text: string): void;
 }
@@ -110,8 +114,9 @@ export function handOn(page: CallbackPage): 'redirect' | 'popup' | 'nothing' {
   const message: CallbackMessage = { type: CALLBACK_MESSAGE, url: page.href };
   page.opener?.postMessage(message, page.origin);
   page.broadcast(message);
-  page.say('Signed in. You can close this window.');
-  // The app closes the popup once it has the answer; this is for an app that has gone.
-  page.close();
+  page.say('You can close this window.');
+  // The app closes the popup once it has the answer. Closing at once could lose the message on its
+  // way (WebKit drops it with the window); this is for an app that has gone meanwhile.
+  page.later(SELF_CLOSE_MS, () => page.close());
   return 'popup';
 }
