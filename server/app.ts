@@ -88,16 +88,12 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Permissions-Policy': 'camera=(self)',
-  // The app opens a sign-in provider's page in a popup and hears back from it: the popup keeps its
-  // opener (a same-origin policy would cut it off once it shows the provider's page).
-  'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+  // The app opens a sign-in provider's page in a popup and must see it closed and hear back from
+  // it. "same-origin" cuts the popup off once it shows the provider's page; WebKit does the same
+  // under "same-origin-allow-popups" (the popup reads as closed the moment the provider's page
+  // comes), so no isolation is asked for.
+  'Cross-Origin-Opener-Policy': 'unsafe-none',
 };
-
-/**
- * The sign-in callback page follows the provider's page in the popup: with a policy of its own
- * it would be put in a new group of windows, cut off from the app that opened the popup.
- */
-export const CALLBACK_PAGE = /^\/auth\/callback\.html$/;
 
 /** The origin of an http(s) address, or an Error naming the setting. */
 export function parseOrigin(text: string, setting: string): string {
@@ -222,7 +218,6 @@ export function createApp(options: AppOptions): Hono {
   app.use('*', async (c, next) => {
     await next();
     const headers = c.res.headers;
-    if (CALLBACK_PAGE.test(c.req.path)) headers.set('Cross-Origin-Opener-Policy', 'unsafe-none');
     for (const [name, value] of Object.entries(SECURITY_HEADERS))
       if (!headers.has(name)) headers.set(name, value);
     if (c.req.path.startsWith('/api/') && !headers.has('cache-control'))

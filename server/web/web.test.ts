@@ -82,7 +82,7 @@ describe('headers', () => {
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
         'permissions-policy': 'camera=(self)',
-        'cross-origin-opener-policy': 'same-origin-allow-popups',
+        'cross-origin-opener-policy': 'unsafe-none',
         'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
         ...own,
       });
