@@ -141,6 +141,8 @@ export class WebKitDriver extends BaseDriver {
           ? true
           : null,
       );
+      // A new window is drawn a little after its page is in (WebKitGTK screenshots its last frame).
+      await this.painted();
       if (screenshot) await this.browser.saveScreenshot(screenshot);
       await this.browser.execute(pressNamed, choice);
     } finally {
