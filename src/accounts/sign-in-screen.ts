@@ -166,14 +166,15 @@ export class SignInScreen extends Screen {
    */
   async g_signin(): Promise<void> {
     let login = await this.scope.wait(this.platform.google.login());
-    if (!login.ok && !isGoogleCancel(login)) {
+    const again = !login.ok && !isGoogleCancel(login);
+    if (again) {
       this.log.write('google log-in failed', login.error);
       login = await this.scope.wait(this.platform.google.login());
     }
     if (login.ok) {
       await this.external_acc(login.value.email, 'google', login.value.idToken);
     } else {
-      this.log.write('google log-in failed again', login.error);
+      this.log.write(again ? 'google log-in failed again' : 'google log-in failed', login.error);
       await this.alert(GOOGLE_FAILED);
     }
   }
