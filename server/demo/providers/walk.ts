@@ -1,6 +1,6 @@
 // A sign-in through a local provider's own pages, as a browser makes it: the authorization request with
 // S256 PKCE, state and nonce, the account chosen (or Cancel pressed) on the chooser, and the redirect
-// back with the code. Used by the tests and by `npx tsx server/demo/providers/walk.ts`.
+// back with the code. Used by the tests.
 import { createHash, randomBytes } from 'node:crypto';
 
 export interface Walk {
