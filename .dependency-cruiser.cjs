@@ -55,6 +55,14 @@ module.exports = {
       to: { path: '^src/(screens|account-screens)\\.ts$' },
     },
     {
+      name: 'e2e-imports-no-bench',
+      severity: 'error',
+      comment:
+        'The benchmarks build on the browser tests (their drivers, Chromium, the scripted content); a test that reached the benchmarks would depend on code that only they run.',
+      from: { path: '^e2e/' },
+      to: { path: '^bench/' },
+    },
+    {
       name: 'shared-is-a-leaf',
       severity: 'error',
       comment:

@@ -31,7 +31,7 @@ export interface CarouselRoleSettings {
 }
 
 /** The four roles differ only in these settings. */
-export const CAROUSEL_ROLES: Record<CarouselRole, CarouselRoleSettings> = {
+const CAROUSEL_ROLES: Record<CarouselRole, CarouselRoleSettings> = {
   'home-event': { carriesId: true, kind: 'event', notLoadedLook: 'plain', height: 160 },
   'home-festival': { carriesId: true, kind: 'festival', notLoadedLook: 'plain', height: 160 },
   highlight: { carriesId: true, kind: null, notLoadedLook: 'loader', height: 160 },

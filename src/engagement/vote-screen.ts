@@ -10,7 +10,7 @@ import { h } from '../lib/dom';
 import './engagement.css';
 import './vote-screen.css';
 
-export const VOTE_TEXTS = {
+const VOTE_TEXTS = {
   nothingToVote: "There's nothing to vote.",
   alreadyVoted: 'You already have a vote for this.',
 } as const;

@@ -14,13 +14,13 @@ export const LOAD_FAILED =
   'An error occured while retrieving your credits, please check your internet connection or try again later.';
 
 /** "Since: 05 Mar 2019"; empty when the date is missing or not a date text. */
-export function joiningText(date: string): string {
+function joiningText(date: string): string {
   const parts = dateParts(date);
   return parts ? `Since: ${parts.day} ${monthName(parts.month)} ${parts.year}` : '';
 }
 
 /** The date column of a history row: the month in capitals over the day; blank for no date. */
-export function historyDate(date: string): { month: string; day: string } {
+function historyDate(date: string): { month: string; day: string } {
   const parts = dateParts(date);
   return parts ? { month: monthName(parts.month).toUpperCase(), day: parts.day } : { month: '', day: '' };
 }

@@ -11,8 +11,6 @@ import { WAITING } from '../visuals/waiting';
 import { BigBox, CARD_GAP, EXPANSION, type TileRect } from './tile-card';
 import './tile-gallery.css';
 
-export { EXPANSION, type TileRect };
-
 export interface TileItem {
   /** The event the item belongs to (gallery screens); the gallery itself does not read it. */
   event?: string;
