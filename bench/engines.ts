@@ -13,6 +13,7 @@ import { median, newPhone, round } from './browser';
 import { API } from './content';
 import { LAUNCH_PROBE } from './probes';
 import { serveStatic } from './server';
+import { staticWelcome } from './static-welcome';
 
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
@@ -108,7 +109,7 @@ export async function measureEngineLaunches(
     '/config.json': { body: JSON.stringify(config) },
     '/bench-probe.js': { body: LAUNCH_PROBE },
     [APP_PAGE]: { body: withProbe(readFileSync(join(dist, 'index.html'), 'utf8')) },
-    [STATIC_PAGE]: { body: withProbe(readFileSync(join('bench', 'static-welcome.html'), 'utf8')) },
+    [STATIC_PAGE]: { body: withProbe(staticWelcome(readFileSync(join(dist, 'index.html'), 'utf8'))) },
   });
   const firefox = await startFirefox();
   try {

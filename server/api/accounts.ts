@@ -2,6 +2,7 @@
 // user/confirm_reset).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
+import { BUDGETS } from '../budgets.js';
 import { type Flag, PROVIDER_TITLE } from '../identity/issuers.js';
 import { type Identity, type IdTokenVerifier, refusal } from '../identity/verify.js';
 import { Budget, Pacer, take, tooManyAttempts } from '../limits.js';
@@ -19,32 +20,10 @@ import {
   trim,
 } from '../web/support.js';
 
-export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
-export const RESET_CODE_TRIES = 5;
-
+const RESET_CODE_LIFETIME_MS = BUDGETS.resetCodeLifetime.number;
+const RESET_CODE_TRIES = BUDGETS.resetCodeTries.number;
+const SIGN_IN_DELAY_MS = BUDGETS.signInDelay.number;
 const MINUTE = 60 * 1000;
-/** Limits against guessing; each is per key over a sliding window. */
-export const LIMITS = {
-  /** Wrong reset codes per account, across all the codes it was sent. */
-  wrongCodes: { limit: 10, windowMs: 60 * MINUTE },
-  /** Reset codes sent (new or sent again) per account, and per client address. */
-  codesPerAccount: { limit: 3, windowMs: 15 * MINUTE },
-  codesPerAddress: { limit: 10, windowMs: 15 * MINUTE },
-  /** Reset requests for an email that has no password account, per client address. */
-  unknownEmails: { limit: 10, windowMs: 15 * MINUTE },
-  /** Wrong passwords per account (or per unknown name typed) from one client address: then refused. */
-  wrongPasswords: { limit: 5, windowMs: 15 * MINUTE },
-  /** Wrong passwords per account from anywhere: beyond, each try waits (the owner still gets in). */
-  wrongPasswordsPerAccount: { limit: 20, windowMs: 15 * MINUTE },
-  /** Wrong passwords per client address across accounts: beyond, its tries wait their turn one by one. */
-  wrongPasswordsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
-  /** Sign-ups per client address (each that reaches the accounts, whatever its outcome). */
-  signUpsPerAddress: { limit: 10, windowMs: 60 * MINUTE },
-  /** Provider sign-ins per client address, each counted before its token is checked. */
-  providerSignInsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
-} as const;
-/** The wait of a sign-in try beyond the account's or the address's budget. */
-export const SIGN_IN_DELAY_MS = 2000;
 
 type Kind = '' | 'facebook' | 'google';
 const PROVIDER_NAME = PROVIDER_TITLE;
@@ -91,17 +70,17 @@ async function givingBackOnFailure<T>(work: Promise<T>, taken: [Budget, string][
 }
 
 function budgets(now: () => number, sleep: (ms: number) => Promise<void>) {
-  const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, now);
+  const budget = (l: { number: number; windowMs: number }) => new Budget(l.number, l.windowMs, now);
   return {
-    wrongCodes: budget(LIMITS.wrongCodes),
-    codesPerAccount: budget(LIMITS.codesPerAccount),
-    codesPerAddress: budget(LIMITS.codesPerAddress),
-    unknownEmails: budget(LIMITS.unknownEmails),
-    wrongPasswords: budget(LIMITS.wrongPasswords),
-    wrongPasswordsPerAccount: budget(LIMITS.wrongPasswordsPerAccount),
-    wrongPasswordsPerAddress: budget(LIMITS.wrongPasswordsPerAddress),
-    signUpsPerAddress: budget(LIMITS.signUpsPerAddress),
-    providerSignIns: budget(LIMITS.providerSignInsPerAddress),
+    wrongCodes: budget(BUDGETS.wrongCodes),
+    codesPerAccount: budget(BUDGETS.codesPerAccount),
+    codesPerAddress: budget(BUDGETS.codesPerAddress),
+    unknownEmails: budget(BUDGETS.unknownEmails),
+    wrongPasswords: budget(BUDGETS.wrongPasswords),
+    wrongPasswordsPerAccount: budget(BUDGETS.wrongPasswordsPerAccount),
+    wrongPasswordsPerAddress: budget(BUDGETS.wrongPasswordsPerAddress),
+    signUpsPerAddress: budget(BUDGETS.signUpsPerAddress),
+    providerSignIns: budget(BUDGETS.providerSignInsPerAddress),
     addressPacer: new Pacer(SIGN_IN_DELAY_MS, now, sleep),
   };
 }
@@ -201,7 +180,7 @@ export function accountRoutes(services: Services, verifier: IdTokenVerifier): Ho
 }
 
 function login(deps: Deps): Handler {
-  const { q, limits, clientAddress, sleep, verifier } = deps;
+  const { q, limits, clientAddress, sleep, verifier, hashing } = deps;
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -231,7 +210,10 @@ function login(deps: Deps): Handler {
       if (addressSpent) await limits.addressPacer.turn(address);
       else if (accountSpent) await sleep(SIGN_IN_DELAY_MS);
       // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
-      const accepted = await givingBackOnFailure(verifyPassword(password, user?.pass_hash ?? null), taken);
+      const accepted = await givingBackOnFailure(
+        verifyPassword(hashing, password, user?.pass_hash ?? null),
+        taken,
+      );
       if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
       limits.wrongPasswords.clear(pair);
       limits.wrongPasswordsPerAccount.forgetLast(account);
@@ -293,7 +275,7 @@ function accountOf(
 const sharesNoEmail = (provider: string) =>
   `This ${provider} account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in ${provider}.`;
 
-function register({ q, now, log, limits, clientAddress, verifier }: Deps): Handler {
+function register({ q, now, log, limits, clientAddress, verifier, hashing }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const flag = form.get('flag');
@@ -344,7 +326,7 @@ function register({ q, now, log, limits, clientAddress, verifier }: Deps): Handl
     // Provider accounts have no password here; their ID token is not kept.
     const passHash =
       flag === ''
-        ? await givingBackOnFailure(hashPassword(password), [[limits.signUpsPerAddress, address]])
+        ? await givingBackOnFailure(hashPassword(hashing, password), [[limits.signUpsPerAddress, address]])
         : null;
     try {
       const user = q.insertUser.get(
@@ -372,7 +354,7 @@ function register({ q, now, log, limits, clientAddress, verifier }: Deps): Handl
   };
 }
 
-function passwordReset({ db, q, now, log, limits, clientAddress, secretKey }: Deps): Handler {
+function passwordReset({ db, q, now, log, limits, clientAddress, secretKey, hashing }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = normalEmail(form.get('email'));
@@ -411,7 +393,10 @@ function passwordReset({ db, q, now, log, limits, clientAddress, secretKey }: De
     const pending = live && live.expires_at >= sentAt ? live : undefined;
     // One pending reset per account: asking again with the same password sends the same code again;
     // with another password it is refused, so that nobody can swap the password a pending code sets.
-    if (pending && !(await givingBackOnFailure(verifyPassword(password, pending.new_pass_hash), codes))) {
+    if (
+      pending &&
+      !(await givingBackOnFailure(verifyPassword(hashing, password, pending.new_pass_hash), codes))
+    ) {
       // Nothing was sent: the try counts for the address alone, so others cannot spend the owner's codes.
       limits.codesPerAccount.forgetLast(account);
       return refuse(alreadySent(pending, now()));
@@ -433,7 +418,7 @@ function passwordReset({ db, q, now, log, limits, clientAddress, secretKey }: De
     }
     const seed = randomBytes(16).toString('base64url');
     const code = resetCode(secretKey, seed);
-    const newPassHash = await givingBackOnFailure(hashPassword(password), codes);
+    const newPassHash = await givingBackOnFailure(hashPassword(hashing, password), codes);
     const expires = sentAt + RESET_CODE_LIFETIME_MS;
     // Another request may have sent a code while this one was hashing: then that code stands.
     const raced = db.transaction(() => {

@@ -31,7 +31,12 @@ function backend() {
 }
 type H = ReturnType<typeof backend>;
 
-async function tokens(h: H, person: string, flag: 'google' | 'facebook' = 'google') {
+async function tokens(
+  h: H,
+  person: string,
+  flag: 'google' | 'facebook' = 'google',
+  walked?: { cookie?: string },
+) {
   const walk = await walkSignIn({
     issuer: local[flag].issuer,
     clientId: 'kelvo-events',
@@ -39,6 +44,7 @@ async function tokens(h: H, person: string, flag: 'google' | 'facebook' = 'googl
     person,
   });
   expect(walk.redirect.searchParams.get('state')).toBe(walk.state);
+  if (walked) walked.cookie = walk.cookie;
   const answer = await h.post(`auth/${flag}/token`, {
     grant_type: 'authorization_code',
     code: walk.code!,
@@ -140,6 +146,31 @@ describe('the token proxy', () => {
     });
     expect(revoked.status).toBe(200);
     const after = await refresh(next.refresh_token);
+    expect([after.status, ((await after.json()) as { error: string }).error]).toEqual([400, 'invalid_grant']);
+  });
+
+  it('refreshes nothing once the person has signed out at the provider', async () => {
+    const h = backend();
+    const walked: { cookie?: string } = {};
+    const first = await tokens(h, 'Marco Lim', 'google', walked);
+    // The provider's own sign-out page, confirmed with "Sign out".
+    const page = await (
+      await fetch(`${local.google.issuer}/session/end`, { headers: { cookie: walked.cookie! } })
+    ).text();
+    const xsrf = /name="xsrf" value="([^"]+)"/.exec(page)?.[1];
+    expect(page).toContain('Sign out of Google?');
+    const confirmed = await fetch(`${local.google.issuer}/session/end/confirm`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { cookie: walked.cookie!, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ xsrf: xsrf!, logout: 'yes' }).toString(),
+    });
+    expect(confirmed.status).toBe(303);
+    const after = await h.post('auth/google/token', {
+      grant_type: 'refresh_token',
+      refresh_token: first.refresh_token,
+      client_id: 'kelvo-events',
+    });
     expect([after.status, ((await after.json()) as { error: string }).error]).toEqual([400, 'invalid_grant']);
   });
 

@@ -8,9 +8,6 @@ import { type Form, readForm, type Services } from '../web/support.js';
 import type { Issuer } from './issuers.js';
 import type { SignInProviders } from './providers.js';
 
-/** Token and revocation requests per client address: a sign-in, a launch and a sign-out take one each. */
-export const TOKEN_REQUESTS = { limit: 60, windowMs: 15 * 60 * 1000 } as const;
-
 /** The fields the app may send, per request; anything else is not passed on. */
 const TOKEN_FIELDS: Record<string, string[]> = {
   authorization_code: ['code', 'redirect_uri', 'code_verifier'],

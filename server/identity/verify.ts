@@ -8,6 +8,11 @@ import type { UsedTokens } from './used-tokens.js';
 /** What the providers sign ID tokens with; never "none", never a shared-secret (HS) algorithm. */
 export const ALLOWED_ALGORITHMS = ['RS256', 'PS256', 'ES256', 'EdDSA'];
 
+/** Names an issuer's tokens may carry besides its own address (Google's tokens may drop the scheme). */
+const ISSUER_ALIASES: Record<string, string[]> = {
+  'https://accounts.google.com': ['https://accounts.google.com', 'accounts.google.com'],
+};
+
 export interface Identity {
   issuer: string;
   sub: string;
@@ -58,12 +63,13 @@ export class IdTokenVerifier {
     } catch {
       return refuse(msg.malformed);
     }
-    if (claims.iss !== expectedIssuer) return refuse(msg.otherIssuer);
+    const issuerNames = ISSUER_ALIASES[expectedIssuer] ?? [expectedIssuer];
+    if (typeof claims.iss !== 'string' || !issuerNames.includes(claims.iss)) return refuse(msg.otherIssuer);
     let payload: JWTPayload;
     try {
       const keys = await issuer.keys();
       ({ payload } = await jwtVerify(token, keys, {
-        issuer: expectedIssuer,
+        issuer: issuerNames,
         audience: clientId,
         algorithms: ALLOWED_ALGORITHMS,
         requiredClaims: ['sub', 'exp'],

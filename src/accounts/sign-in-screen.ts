@@ -167,7 +167,7 @@ export class SignInScreen extends Screen {
   async g_signin(): Promise<void> {
     let login = await this.scope.wait(this.platform.google.login());
     const again = !login.ok && !isGoogleCancel(login);
-    if (again) {
+    if (!login.ok && again) {
       this.log.write('google log-in failed', login.error);
       login = await this.scope.wait(this.platform.google.login());
     }

@@ -1,6 +1,6 @@
 // A sign-in through a local provider's own pages, as a browser makes it: the authorization request with
 // S256 PKCE, state and nonce, the account chosen (or Cancel pressed) on the chooser, and the redirect
-// back with the code. Used by the tests and by `npx tsx server/demo/providers/walk.ts`.
+// back with the code. Used by the tests.
 import { createHash, randomBytes } from 'node:crypto';
 
 export interface Walk {
@@ -10,6 +10,8 @@ export interface Walk {
   codeVerifier: string;
   state: string;
   nonce: string;
+  /** The browser's cookies at the provider afterwards (its session), as a Cookie header. */
+  cookie: string;
 }
 
 const b64url = (bytes: Buffer) => bytes.toString('base64url');
@@ -88,5 +90,12 @@ export async function walkSignIn(options: {
     ));
   }
   const redirect = new URL(url);
-  return { redirect, code: redirect.searchParams.get('code') ?? undefined, codeVerifier, state, nonce };
+  return {
+    redirect,
+    code: redirect.searchParams.get('code') ?? undefined,
+    codeVerifier,
+    state,
+    nonce,
+    cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
+  };
 }

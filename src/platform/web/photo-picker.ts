@@ -9,8 +9,8 @@ import {
 import { describeError } from './http';
 
 /** A chosen photo over either of these is made smaller before it is read, as a native picker would. */
-export const LARGEST_SIDE = 1600;
-export const LARGEST_FILE = 1024 * 1024;
+const LARGEST_SIDE = 1600;
+const LARGEST_FILE = 1024 * 1024;
 
 /** The photo to read in place of `file` (null: the file as it is), or 'undecodable'. */
 export type Shrink = (file: File, quality: number) => Promise<Blob | null | 'undecodable'>;
@@ -99,7 +99,7 @@ async function readAs(file: Blob): Promise<ProviderResult<string>> {
  * white, as JPEG has no transparency; its metadata, the place it was taken included, is left
  * behind). A smaller picture stays as chosen. The decoding also tells a file that is no picture.
  */
-export const shrinkPhoto: Shrink = async (file, quality) => {
+const shrinkPhoto: Shrink = async (file, quality) => {
   // An empty file is nothing to decode: the screen tells it as empty.
   if (file.size === 0) return null;
   const picture = await decode(file);
