@@ -26,7 +26,13 @@ function showStartupError(root: HTMLElement, error: string): void {
 
 /** The account screen that a sign-in came back to, as it noted when it left. */
 function resumedScreen(): 'index' | 'signup' | null {
-  const pending = readPending(sessionStorage);
+  let pending: ReturnType<typeof readPending>;
+  try {
+    pending = readPending(sessionStorage);
+  } catch {
+    // Storage refused (some private modes): no sign-in could have left to come back.
+    return null;
+  }
   return pending?.screen === 'index' || pending?.screen === 'signup' ? pending.screen : null;
 }
 
