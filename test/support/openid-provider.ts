@@ -50,16 +50,19 @@ export function world(options: { popupBlocked?: boolean; standalone?: boolean } 
   const session = memoryStorage();
   const answer = (url: string, ...queued: Answer[]) =>
     answers.set(url, [...(answers.get(url) ?? []), ...queued]);
-  answer(`${ISSUER}/.well-known/openid-configuration`, {
-    status: 200,
-    body: {
-      issuer: ISSUER,
-      authorization_endpoint: `${ISSUER}/auth`,
-      token_endpoint: `${ISSUER}/token`,
-      jwks_uri: `${ISSUER}/jwks`,
-      id_token_signing_alg_values_supported: ['RS256'],
-    },
-  });
+  /** Queues one answer of the discovery document. */
+  const discovery = () =>
+    answer(`${ISSUER}/.well-known/openid-configuration`, {
+      status: 200,
+      body: {
+        issuer: ISSUER,
+        authorization_endpoint: `${ISSUER}/auth`,
+        token_endpoint: `${ISSUER}/token`,
+        jwks_uri: `${ISSUER}/jwks`,
+        id_token_signing_alg_values_supported: ['RS256'],
+      },
+    });
+  discovery();
   const host: AuthHost = {
     openPopup: () => {
       if (options.popupBlocked) return null;
@@ -108,6 +111,7 @@ export function world(options: { popupBlocked?: boolean; standalone?: boolean } 
     log,
     popups,
     left,
+    discovery,
     tokens,
     session,
     client,

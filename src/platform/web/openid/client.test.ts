@@ -200,6 +200,23 @@ describe('the redirect where a popup cannot work', () => {
     },
   );
 
+  it('a returned sign-in that fails is not repeated by leaving again: the repeat fails at once; a later tap leaves', async () => {
+    const w = world({ popupBlocked: true });
+    void w.client().signIn();
+    await until(() => w.left.length === 1);
+    const state = w.authorization().get('state');
+    w.session.setItem(RETURNED_KEY, `${REDIRECT}?code=CODE-4&state=${state}`);
+    const again = w.client();
+    w.answer(TOKEN, { status: 400, body: { error: 'invalid_grant' } });
+    expect((await again.signIn()).kind).toBe('failed');
+    // The Sign-in screen's one repeat, at once: no popup, and no second trip to the provider.
+    expect(await again.signIn()).toEqual({ kind: 'failed', reason: expect.any(String) });
+    expect([w.left.length, w.session.getItem(PENDING_KEY)]).toEqual([1, null]);
+    w.discovery();
+    void again.signIn();
+    await until(() => w.left.length === 2);
+  });
+
   it('an answer whose state is not the pending request is not resumed', async () => {
     const w = world({ popupBlocked: true });
     void w.client().signIn();

@@ -67,6 +67,8 @@ interface KeptGrant {
 /** How long the popup's close waits for a callback message that may still be on its way. */
 const CLOSE_GRACE_MS = 1000;
 const POLL_MS = 250;
+/** How soon after a failure a sign-in counts as the screen's repeat of it, not a new tap. */
+const RETRY_WINDOW_MS = 2000;
 
 const messageOf = (error: unknown): string => {
   if (error instanceof oauth.AuthorizationResponseError || error instanceof oauth.ResponseBodyError)
@@ -79,6 +81,8 @@ export class OpenIdClient {
   private discovered: Promise<oauth.AuthorizationServer> | null = null;
   private readonly client: oauth.Client;
   private readonly insecure: boolean;
+  /** When the last sign-in of this client failed (not a cancel). */
+  private failedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     readonly provider: 'google' | 'facebook',
@@ -120,10 +124,22 @@ export class OpenIdClient {
     if (returned && returned.pending.provider === this.provider) {
       this.host.session.removeItem(PENDING_KEY);
       this.host.session.removeItem(RETURNED_KEY);
-      return this.finish(returned.pending, returned.url);
+      return this.noted(this.finish(returned.pending, returned.url));
     }
     const popup = this.host.standalone() ? null : this.host.openPopup(`kelvo-signin-${this.provider}`);
-    return this.start(popup);
+    // A try made at once after a failure (the Sign-in screen's one repeat) is no tap of the person's:
+    // where it can open no popup it fails too, rather than take the person off to the provider's page.
+    if (!popup && Date.now() - this.failedAt < RETRY_WINDOW_MS) {
+      this.failedAt = Number.NEGATIVE_INFINITY;
+      return Promise.resolve({ kind: 'failed', reason: 'no popup for a repeat without a tap' });
+    }
+    return this.noted(this.start(popup));
+  }
+
+  private async noted(outcome: Promise<SignInOutcome>): Promise<SignInOutcome> {
+    const settled = await outcome;
+    this.failedAt = settled.kind === 'failed' ? Date.now() : Number.NEGATIVE_INFINITY;
+    return settled;
   }
 
   private async start(popup: Popup | null): Promise<SignInOutcome> {
