@@ -209,10 +209,10 @@ describe('the redirect where a popup cannot work', () => {
     const again = w.client();
     w.answer(TOKEN, { status: 400, body: { error: 'invalid_grant' } });
     expect((await again.signIn()).kind).toBe('failed');
+    w.discovery();
     // The Sign-in screen's one repeat, at once: no popup, and no second trip to the provider.
     expect(await again.signIn()).toEqual({ kind: 'failed', reason: expect.any(String) });
     expect([w.left.length, w.session.getItem(PENDING_KEY)]).toEqual([1, null]);
-    w.discovery();
     void again.signIn();
     await until(() => w.left.length === 2);
   });
