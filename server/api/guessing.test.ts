@@ -1,7 +1,28 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+// The limits against guessing passwords, reset codes and ids. What they count and how long they make
+// a client wait is the point here, not what a password hash costs: scrypt is replaced by a quick
+// derivation of the same shape (a key from the salt and the password), so that the 34 or 40 hashes
+// of a test take no time on a loaded machine. The waits are counted by the harness's sleep, never slept.
+import { describe, expect, it, vi } from 'vitest';
 import { ServiceBusy, WorkQueue } from '../limits.js';
 import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from '../testing.js';
+
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const derive = (password: string | Buffer, salt: Buffer, length: number) =>
+    crypto.createHash('sha512').update(salt).update(password).digest().subarray(0, length);
+  return {
+    ...crypto,
+    scryptSync: (password: string, salt: Buffer, length: number) => derive(password, salt, length),
+    scrypt: (
+      password: string,
+      salt: Buffer,
+      length: number,
+      _options: unknown,
+      callback: (error: Error | null, key: Buffer) => void,
+    ) => setImmediate(() => callback(null, derive(password, salt, length))),
+  };
+});
 
 type Answer = { error?: boolean; result?: number; msg: string };
 const MINUTE = 60_000;
@@ -290,7 +311,7 @@ describe('WorkQueue', () => {
     const job = (i: number) => async () => {
       running++;
       most = Math.max(most, running);
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setImmediate(r));
       order.push(i);
       running--;
       return i;
