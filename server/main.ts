@@ -1,11 +1,20 @@
 // Starts the demo backend: `npm start` (after building the app). Settings: PORT, HOST, DATA_DIR, DEMO_PASSWORD,
-// HTTPS, DEMO_PAGES, ALLOWED_ORIGINS, PUBLIC_URL, SMTP_URL, DEMO_SMTP_PORT (see server/README.md).
+// HTTPS, DEMO_PAGES, ALLOWED_ORIGINS, PUBLIC_URL, SMTP_URL, DEMO_SMTP_PORT, and the sign-in providers'
+// GOOGLE_* and FACEBOOK_* (see server/README.md).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createApp } from './app.js';
 import { startMailReceiver } from './demo/mail-receiver.js';
 import { outboxFiler } from './demo/outbox.js';
+import { SignInProviders } from './identity/providers.js';
 import { type Mailer, parseSmtpUrl, shownSmtpUrl, smtpMailer } from './mail/mailer.js';
+import {
+  appOrigins,
+  providersFolder,
+  readSignInSettings,
+  type SignInSettings,
+  startSignIn,
+} from './sign-in.js';
 import { type Db, openDatabase } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { keyFile } from './storage/secrets.js';
@@ -38,10 +47,12 @@ if (!Number.isInteger(smtpPort) || smtpPort < 0 || smtpPort > 65535) {
 let allowedOrigins: string[];
 let publicUrl: string | undefined;
 let smtpUrl: URL | undefined;
+let signInSettings: SignInSettings;
 try {
   allowedOrigins = parseOrigins(process.env.ALLOWED_ORIGINS ?? '');
   publicUrl = process.env.PUBLIC_URL ? parseOrigin(process.env.PUBLIC_URL, 'PUBLIC_URL') : undefined;
   smtpUrl = process.env.SMTP_URL ? parseSmtpUrl(process.env.SMTP_URL) : undefined;
+  signInSettings = readSignInSettings(process.env, port);
 } catch (error) {
   console.error((error as Error).message);
   process.exit(1);
@@ -102,11 +113,14 @@ if (smtpUrl) {
   }
 }
 
+// Filled once the local providers listen (their issuers name their ports).
+const signInProviders = new SignInProviders();
 const writes = new WriteQueue(db);
 const app = createApp({
   db,
   writes,
   mailer,
+  signInProviders,
   pictures,
   distDir: resolve('dist'),
   appConfig,
@@ -141,6 +155,33 @@ const { server, port: listening } = await startServer({
       : error,
   ),
 );
+// The local Google and Facebook, each on its own port, reached at the name the app is reached at (a
+// phone on the network uses this machine's address); their redirect addresses are the app's origins.
+let signIn: Awaited<ReturnType<typeof startSignIn>>;
+try {
+  signIn = await startSignIn(signInProviders, {
+    settings: signInSettings,
+    dataDir: providersFolder(dataDir),
+    hostname: host,
+    issuerHost: publicUrl
+      ? new URL(publicUrl).hostname
+      : everywhere
+        ? (lanAddresses()[0] ?? 'localhost')
+        : host,
+    tls: tls && { key: tls.key, cert: tls.cert },
+    appOrigins: appOrigins({
+      scheme,
+      port: listening,
+      publicUrl,
+      allowedOrigins,
+      addresses: everywhere ? lanAddresses() : host === '127.0.0.1' || host === 'localhost' ? [] : [host],
+    }),
+    log,
+  });
+} catch (error) {
+  console.error(`The local sign-in providers could not start: ${(error as Error).message}`);
+  process.exit(1);
+}
 {
   const shown = everywhere ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   console.log(`Kelvo Events demo: open ${scheme}://${shown}:${listening}/`);
@@ -158,6 +199,13 @@ const { server, port: listening } = await startServer({
   console.log(
     `Demo pages: ${scheme}://${shown}:${listening}/demo (${demoPages === 'public' ? 'open to the network' : 'on this machine only'})  ·  data in ${dataDir}`,
   );
+  for (const name of ['google', 'facebook'] as const) {
+    const provider = signInProviders.forApp()?.[name];
+    if (provider)
+      console.log(
+        `${name === 'google' ? 'Google' : 'Facebook'} sign-in: ${signIn.local && signIn.local[name].issuer === provider.issuer ? 'local provider at ' : ''}${provider.issuer} (client ${provider.clientId})`,
+      );
+  }
   // Draw the demo pictures in the background so that the first screens show them at once.
   pictures.warm().catch((error: unknown) => log(`could not render the demo pictures: ${String(error)}`));
 }
@@ -167,8 +215,10 @@ const stop = () => {
   server.close();
   mailer.close();
   void receiver?.close();
-  db.close();
-  process.exit(0);
+  void signIn.close().finally(() => {
+    db.close();
+    process.exit(0);
+  });
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -2,6 +2,7 @@
 // requests sent the way the phone app sends them (plain GETs, form POSTs).
 import type { Hono } from 'hono';
 import { type AppOptions, createApp, hashingQueue } from './app.js';
+import { type TestIssuers, testIssuers } from './identity/testing.js';
 import type { WorkQueue } from './limits.js';
 import { type Db, openDatabase } from './storage/db.js';
 import { WriteQueue } from './storage/writes.js';
@@ -103,6 +104,22 @@ export function harness(
         tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM "${t}"`).get() as { n: number }).n]),
       ),
   };
+}
+
+/**
+ * The harness with test issuers for Google and Facebook (their keys served without network), whose
+ * ID tokens are minted on the harness's clock.
+ */
+export async function signInHarness(
+  appConfig?: Record<string, unknown>,
+  options: Partial<Omit<AppOptions, 'db' | 'appConfig' | 'now' | 'log' | 'signInProviders'>> = {},
+): Promise<Harness & { issuers: TestIssuers }> {
+  const clock = { now: Date.parse('2026-03-14T12:00:00Z') };
+  const issuers = await testIssuers(() => clock.now);
+  const h = harness(appConfig, { ...options, signInProviders: issuers.providers });
+  // One clock for both: the harness's, which the tests move.
+  Object.defineProperty(clock, 'now', { get: () => h.clock.now });
+  return Object.assign(h, { issuers });
 }
 
 /** Form fields of a sign-up, in the app's order; `over` replaces some. */

@@ -237,7 +237,9 @@ for (const provider of ['google', 'facebook'] as const) {
 
     const sent = backend.seen.find((r) => r.path === 'user/register')?.fields ?? [];
     const token = sent.find(([name]) => name === 'token')?.[1] ?? '';
-    expect(token).toMatch(provider === 'google' ? /^sim-google-[0-9a-f]{32}$/ : /^sim-fb-[0-9a-f]{32}$/);
+    expect(token).toMatch(
+      provider === 'google' ? /^sim-google-id-[0-9a-f]{32}$/ : /^sim-fb-id-[0-9a-f]{32}$/,
+    );
     expect(sent).toEqual(
       provider === 'google'
         ? [
@@ -292,10 +294,12 @@ test('Facebook cancel shows "User cancelled sign in"; Google and Facebook sign i
     [
       ['email', 'bea.santos@fb.example'],
       ['flag', 'facebook'],
+      ['token', expect.stringMatching(/^sim-fb-id-/)],
     ],
     [
       ['email', 'ana.reyes@gmail.example'],
       ['flag', 'google'],
+      ['token', expect.stringMatching(/^sim-google-id-/)],
     ],
   ]);
 });

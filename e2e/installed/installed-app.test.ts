@@ -201,6 +201,29 @@ test('offline from the first visit: one visit, then with the network off a store
   }
 });
 
+test('the sign-in callback page is never answered with the app: it comes from the network, and offline not at all', async ({
+  page,
+  context,
+}) => {
+  await openInstalled(page);
+  const callback = new URL('auth/callback.html?error=access_denied&state=s', server.url).href;
+  const online = await page.goto(callback);
+  expect(online?.fromServiceWorker()).toBe(false);
+  await expect(page).toHaveTitle('Signing in · Kelvo Events');
+  await context.setOffline(true);
+  try {
+    // Another page address is the app, from the stored copy; the callback's is not. (A page of its
+    // own: the browser's offline error page would trip this test's own sign-in script.)
+    const other = await page.goto(new URL('somewhere/else', server.url).href);
+    expect(other?.fromServiceWorker()).toBe(true);
+    await expect(page.locator('main#app')).toBeAttached();
+    const fresh = await context.newPage();
+    await expect(fresh.goto(callback)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/);
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
 test('config.json is read from the network first, and every read refreshes the stored copy', async ({
   page,
   context,

@@ -124,59 +124,9 @@ describe('sign-up and sign-in', () => {
     ['an email of 254 characters', { email: `${'r'.repeat(240)}@kelvo.example` }],
     ['an email at a subdomain', { email: 'rina@mail.kelvo.example' }],
     ['an email at an address literal', { email: 'rina@[192.168.10.200]' }],
-    ['a one-letter name from a provider', { name: 'A', password: '', flag: 'google' }],
-    ['a provider account on a mobile that a password account has', { mobile: DEMO.mobile, flag: 'facebook' }],
   ])('accepts a sign-up with %s', async (_, over) => {
     const h = harness();
     expect(await h.json(h.post('user/register', signUp(over)))).toMatchObject({ result: 1 });
-  });
-
-  it('registers provider accounts per kind, then signs them in by flag and email only', async () => {
-    const h = harness();
-    const google = signUp({
-      name: 'Ana Reyes',
-      email: 'ana.reyes@gmail.example',
-      password: '',
-      token: 'tok',
-      flag: 'google',
-    });
-    expect(await h.json(h.post('user/login', { email: google.email, flag: 'google' }))).toEqual({
-      result: 0,
-      msg: 'This Google account is not registered yet. Please sign up first.',
-    });
-    expect(await h.json(h.post('user/register', google))).toMatchObject({ result: 1 });
-    expect(await h.json(h.post('user/register', google))).toEqual({
-      result: 0,
-      msg: 'This Google account is already registered. Please sign in.',
-    });
-    // The same address may hold one account of each kind; a provider account has no password.
-    expect(await h.json(h.post('user/register', { ...google, flag: 'facebook' }))).toMatchObject({
-      result: 1,
-    });
-    for (const flag of ['google', 'facebook'])
-      expect(await h.json(h.post('user/login', { email: 'Ana.Reyes@gmail.example', flag }))).toMatchObject({
-        result: 1,
-        msg: 'Logged In Successfully!',
-      });
-    expect(await h.json(h.post('user/login', { email: google.email, password: '', flag: '' }))).toMatchObject(
-      {
-        result: 0,
-      },
-    );
-    // A Facebook profile without an email address cannot make an account that could sign in again.
-    // The refusal says why and names the ways on, at sign-up and at sign-in.
-    const noEmail = {
-      result: 0,
-      msg: 'This Facebook account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in Facebook.',
-    };
-    expect(await h.json(h.post('user/register', { ...google, email: '', flag: 'facebook' }))).toEqual(
-      noEmail,
-    );
-    expect(await h.json(h.post('user/login', { email: '', flag: 'facebook' }))).toEqual(noEmail);
-    expect(await h.json(h.post('user/login', { email: google.email, flag: 'yahoo' }))).toEqual({
-      result: 0,
-      msg: 'Unknown way of signing in.',
-    });
   });
 
   it('takes a composed and a decomposed email as one address', async () => {

@@ -1,6 +1,8 @@
 // Accounts: sign-in and sign-up (user/login, user/register); the password reset is in resets.ts.
 import { type Handler, Hono } from 'hono';
 import { BUDGETS } from '../budgets.js';
+import { type Flag, PROVIDER_TITLE } from '../identity/issuers.js';
+import { type Identity, type IdTokenVerifier, refusal } from '../identity/verify.js';
 import { Budget, Pacer, take, tooManyAttempts } from '../limits.js';
 import type { Db } from '../storage/db.js';
 import { hashPassword, verifyPassword } from '../storage/passwords.js';
@@ -22,7 +24,7 @@ import {
 const SIGN_IN_DELAY_MS = BUDGETS.signInDelay.number;
 
 type Kind = '' | 'facebook' | 'google';
-const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
+const PROVIDER_NAME = PROVIDER_TITLE;
 
 interface UserRow {
   id: number;
@@ -52,12 +54,13 @@ function budgets(now: () => number, sleep: (ms: number) => Promise<void>) {
     wrongPasswordsPerAccount: budget(BUDGETS.wrongPasswordsPerAccount),
     wrongPasswordsPerAddress: budget(BUDGETS.wrongPasswordsPerAddress),
     signUpsPerAddress: budget(BUDGETS.signUpsPerAddress),
+    providerSignIns: budget(BUDGETS.providerSignInsPerAddress),
     addressPacer: new Pacer(SIGN_IN_DELAY_MS, now, sleep),
   };
 }
 
 type Statements = ReturnType<typeof prepare>;
-type Deps = Services & { q: Statements; limits: ReturnType<typeof budgets> };
+type Deps = Services & { q: Statements; limits: ReturnType<typeof budgets>; verifier: IdTokenVerifier };
 
 function prepare(db: Db) {
   return {
@@ -71,19 +74,30 @@ function prepare(db: Db) {
       "SELECT kind FROM users WHERE kind <> '' AND email_key = ? LIMIT 1",
     ),
     insertUser: db.prepare<
-      [string, Kind, string, string, string, string, string | null, string],
+      [string, Kind, string, string, string, string, string | null, string, string | null, string | null],
       { id: number; uid: string }
     >(
-      `INSERT INTO users (uid, kind, name, mobile, email, email_key, pass_hash, date_joined)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id, uid`,
+      `INSERT INTO users (uid, kind, name, mobile, email, email_key, pass_hash, date_joined, issuer, subject)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id, uid`,
+    ),
+    bySubject: db.prepare<[string, string], { id: number; uid: string }>(
+      'SELECT id, uid FROM users WHERE issuer = ? AND subject = ?',
+    ),
+    /** A provider account made before accounts were bound to subjects, found by its email. */
+    unboundByEmail: db.prepare<[Kind, string], { id: number; uid: string }>(
+      'SELECT id, uid FROM users WHERE kind = ? AND email_key = ? AND subject IS NULL',
+    ),
+    bind: db.prepare<[string, string, number]>(
+      'UPDATE users SET issuer = ?, subject = ? WHERE id = ? AND subject IS NULL',
     ),
     mobileTaken: db.prepare<[string], { id: number }>("SELECT id FROM users WHERE kind = '' AND mobile = ?"),
   };
 }
 
-export function accountRoutes(services: Services): Hono {
+export function accountRoutes(services: Services, verifier: IdTokenVerifier): Hono {
   const deps: Deps = {
     ...services,
+    verifier,
     q: prepare(services.db),
     limits: budgets(services.now, services.sleep),
   };
@@ -93,7 +107,8 @@ export function accountRoutes(services: Services): Hono {
   return routes;
 }
 
-function login({ q, limits, clientAddress, sleep, hashing }: Deps): Handler {
+function login(deps: Deps): Handler {
+  const { q, limits, clientAddress, sleep, verifier, hashing } = deps;
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -134,37 +149,74 @@ function login({ q, limits, clientAddress, sleep, hashing }: Deps): Handler {
       return c.json({ result: 1, id: user.uid, msg: 'Logged In Successfully!' });
     }
     if (flag === 'facebook' || flag === 'google') {
+      const address = clientAddress(c);
+      const wait = take([limits.providerSignIns, address]);
+      if (wait > 0) return c.json({ result: 0, msg: tooManyAttempts(wait) });
+      const checked = await checkCredential(verifier, flag, email, trim(form.get('token')));
+      if (!checked.ok) return c.json({ result: 0, msg: checked.msg });
+      const user = accountOf(deps, flag, checked.identity);
+      if (user) return c.json({ result: 1, id: user.uid, msg: 'Logged In Successfully!' });
       const provider = PROVIDER_NAME[flag];
-      if (!email) return c.json({ result: 0, msg: sharesNoEmail(provider) });
-      const user = q.byEmail.get(flag, emailKey(email));
-      if (!user)
-        return c.json({
-          result: 0,
-          msg: `This ${provider} account is not registered yet. Please sign up first.`,
-        });
-      return c.json({ result: 1, id: user.uid, msg: 'Logged In Successfully!' });
+      if (!checked.identity.email) return c.json({ result: 0, msg: sharesNoEmail(provider) });
+      return c.json({
+        result: 0,
+        msg: `This ${provider} account is not registered yet. Please sign up first.`,
+      });
     }
     return c.json({ result: 0, msg: 'Unknown way of signing in.' });
   };
 }
 
 /**
- * A provider account signs in by its email address alone, so one that shares none could never
- * sign in again: the refusal says so and names the ways on.
+ * The provider sign-in's ID token, checked; without one, the refusal says what was missing (an email
+ * alone proves nothing).
+ */
+async function checkCredential(verifier: IdTokenVerifier, flag: Flag, email: string, token: string) {
+  if (!token)
+    return { ok: false as const, msg: email ? refusal(flag).emailAlone : refusal(flag).noCredential };
+  return verifier.check(flag, token);
+}
+
+/**
+ * The account of a verified provider identity: the one bound to its subject, or one made by email
+ * before accounts were bound, which is bound now when the provider vouches for that email.
+ */
+function accountOf(
+  { q, db, log }: Deps,
+  flag: Flag,
+  identity: Identity,
+): { id: number; uid: string } | undefined {
+  const bound = q.bySubject.get(identity.issuer, identity.sub);
+  if (bound || !identity.email || !identity.emailVerified) return bound;
+  return db.transaction(() => {
+    const old = q.unboundByEmail.get(flag, emailKey(identity.email!));
+    if (!old || q.bind.run(identity.issuer, identity.sub, old.id).changes !== 1) return undefined;
+    log(`bound account ${old.id} to its ${PROVIDER_NAME[flag]} subject`);
+    return old;
+  })();
+}
+
+/**
+ * A provider account must share an email address (it is what the account shows and how a reset
+ * names it): the refusal says so and names the ways on.
  */
 const sharesNoEmail = (provider: string) =>
   `This ${provider} account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in ${provider}.`;
 
-function register({ q, now, log, limits, clientAddress, hashing, writes }: Deps): Handler {
+function register({ q, now, log, limits, clientAddress, verifier, hashing, writes }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const flag = form.get('flag');
     if (flag !== '' && flag !== 'facebook' && flag !== 'google')
       return c.json({ result: 0, msg: 'Unknown way of signing up.' });
     const refuse = (msg: string) => c.json({ result: 0, msg });
+    const taken = () =>
+      flag === ''
+        ? 'This email is already registered. Please sign in.'
+        : `This ${PROVIDER_NAME[flag]} account is already registered. Please sign in.`;
     const name = trim(form.get('name'));
     const mobile = trim(form.get('mobile'));
-    const email = normalEmail(form.get('email'));
+    let email = normalEmail(form.get('email'));
     const password = form.get('password');
     if (!hasVisibleCharacter(name)) return refuse('Name field is empty!');
     if (unitLength(name) > 100 || (flag === '' && unitLength(name) < 2) || hasControlCharacters(name))
@@ -172,8 +224,10 @@ function register({ q, now, log, limits, clientAddress, hashing, writes }: Deps)
     if (hasBidiControls(name)) return refuse('Name must not contain text direction controls!');
     if (!mobile) return refuse('Mobile Number field is empty!');
     if (!/^[0-9]{11}$/.test(mobile)) return refuse('Mobile Number must be 11 numbers!');
-    if (!email) return refuse(flag === '' ? 'Email field is empty!' : sharesNoEmail(PROVIDER_NAME[flag]));
-    if (!plausibleEmail(email)) return refuse('Email not valid!');
+    if (flag === '' && !email) return refuse('Email field is empty!');
+    if (flag === '' && !plausibleEmail(email)) return refuse('Email not valid!');
+    const token = trim(form.get('token'));
+    if (flag !== '' && !token) return refuse(email ? refusal(flag).emailAlone : refusal(flag).noCredential);
     const passwordFault = flag === '' ? passwordProblem(password) : undefined;
     if (passwordFault === 'empty') return refuse('Password field is empty!');
     if (passwordFault === 'length') return refuse('Password must be 8 to 16 characters!');
@@ -183,14 +237,21 @@ function register({ q, now, log, limits, clientAddress, hashing, writes }: Deps)
     const address = clientAddress(c);
     const wait = take([limits.signUpsPerAddress, address]);
     if (wait > 0) return refuse(tooManyAttempts(wait));
+    // A provider account is the provider's subject; the email it shows is the one the provider gave.
+    let identity: Identity | undefined;
+    if (flag !== '') {
+      const checked = await verifier.check(flag, token);
+      if (!checked.ok) return refuse(checked.msg);
+      identity = checked.identity;
+      if (q.bySubject.get(identity.issuer, identity.sub)) return refuse(taken());
+      email = normalEmail(identity.email ?? '');
+      if (!email) return refuse(sharesNoEmail(PROVIDER_NAME[flag]));
+      if (!plausibleEmail(email)) return refuse('Email not valid!');
+    }
     const key = emailKey(email);
-    const taken = () =>
-      flag === ''
-        ? 'This email is already registered. Please sign in.'
-        : `This ${PROVIDER_NAME[flag]} account is already registered. Please sign in.`;
     if (q.byEmail.get(flag, key)) return refuse(taken());
     if (flag === '' && q.mobileTaken.get(mobile)) return refuse('This mobile number is already registered.');
-    // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
+    // Provider accounts have no password here; their ID token is not kept.
     const passHash =
       flag === ''
         ? await givingBackOnFailure(hashPassword(hashing, password), [[limits.signUpsPerAddress, address]])
@@ -199,7 +260,19 @@ function register({ q, now, log, limits, clientAddress, hashing, writes }: Deps)
     let user: { id: number; uid: string };
     try {
       user = await writes.run(
-        () => q.insertUser.get(newUserId(), flag, name, mobile, email, key, passHash, dayOf(now()))!,
+        () =>
+          q.insertUser.get(
+            newUserId(),
+            flag,
+            name,
+            mobile,
+            email,
+            key,
+            passHash,
+            dayOf(now()),
+            identity?.issuer ?? null,
+            identity?.sub ?? null,
+          )!,
       );
     } catch (error) {
       // Two sign-ups of the same address or mobile at once: the second meets a unique index.

@@ -3,7 +3,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type MailReceiver, startMailReceiver } from '../demo/mail-receiver.js';
 import { outboxFiler } from '../demo/outbox.js';
 import { smtpMailer } from '../mail/mailer.js';
-import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, ORIGIN, signUp } from '../testing.js';
+import {
+  CLIENT_ADDRESS_HEADER,
+  DEMO,
+  type Harness,
+  harness,
+  ORIGIN,
+  signInHarness,
+  signUp,
+} from '../testing.js';
 
 type Answer = { error?: boolean; result?: number; msg: string };
 const MINUTE = 60_000;
@@ -203,10 +211,11 @@ describe('password reset', () => {
 
 describe('reset look-ups tell nothing', () => {
   it('answers an unknown email, a provider account and a password account alike', async () => {
-    const h = harness();
+    const h = await signInHarness();
+    const token = await h.issuers.mint('google', { email: 'ana@gmail.example' });
     await h.post(
       'user/register',
-      signUp({ email: 'ana@gmail.example', password: '', flag: 'google' }),
+      signUp({ email: 'ana@gmail.example', password: '', token, flag: 'google' }),
       from('192.0.2.9'),
     );
     const answers = await Promise.all(

@@ -24,6 +24,16 @@ const RESETS = `CREATE TABLE password_resets (
   PRIMARY KEY (email_key, client)
 );`;
 
+// A provider account is the provider's subject (issuer + sub); its email is only shown. Each ID token
+// that signed in is remembered until it expires, so that it signs in once.
+const SUBJECTS = `CREATE UNIQUE INDEX IF NOT EXISTS users_subject ON users (issuer, subject) WHERE subject IS NOT NULL;
+CREATE TABLE IF NOT EXISTS used_id_tokens (
+  issuer TEXT NOT NULL,
+  token_key TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (issuer, token_key)
+);`;
+
 const SCHEMA = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
@@ -36,9 +46,12 @@ CREATE TABLE users (
   pass_hash TEXT,
   date_joined TEXT NOT NULL,
   pic_id TEXT,
+  issuer TEXT,
+  subject TEXT,
   UNIQUE (kind, email_key)
 );
 CREATE UNIQUE INDEX users_password_mobile ON users (mobile) WHERE kind = '';
+${SUBJECTS}
 CREATE TABLE profile_pics (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id),
@@ -130,7 +143,7 @@ CREATE TABLE credits (
 CREATE INDEX credits_user ON credits (user_id);
 `;
 
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 /** Steps that bring a database of an older version up to this one, by the version they start from. */
 const MIGRATIONS: Record<number, (db: Db) => void> = {
@@ -158,6 +171,14 @@ const MIGRATIONS: Record<number, (db: Db) => void> = {
   3: (db) => {
     db.exec('DROP TABLE IF EXISTS password_resets');
     db.exec(RESETS);
+  },
+  // Provider accounts are bound to the provider's subject. Those made before, by email alone, have
+  // none yet: each is bound at its first sign-in whose token vouches for that email.
+  4: (db) => {
+    const columns = db.prepare("SELECT name FROM pragma_table_info('users')").pluck().all();
+    for (const column of ['issuer', 'subject'])
+      if (!columns.includes(column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} TEXT`);
+    db.exec(SUBJECTS);
   },
 };
 

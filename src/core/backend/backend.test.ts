@@ -48,11 +48,11 @@ describe('request building', () => {
   it('sends form fields in order, form-encoded', () => {
     const { platform, backend } = client();
     void backend.post_form(api.login('a+b@x.ph', 'p&ss= wörd'));
-    void backend.post_form(api.loginWithProvider('fb@x.ph', 'facebook'));
+    void backend.post_form(api.loginWithProvider('fb@x.ph', 'facebook', 'ID-TOKEN'));
     const [login, provider] = platform.http.calls.all.map((c) => c.args);
     expect(login?.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect(login?.body).toBe('email=a%2Bb%40x.ph&password=p%26ss%3D+w%C3%B6rd&flag=');
-    expect(provider?.fields.map(([name]) => name)).toEqual(['email', 'flag']);
+    expect(provider?.fields.map(([name]) => name)).toEqual(['email', 'flag', 'token']);
   });
 });
 

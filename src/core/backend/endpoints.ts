@@ -181,12 +181,14 @@ export const api = {
       ],
       loginResult,
     ),
-  loginWithProvider: (email: string, flag: 'facebook' | 'google') =>
+  /** `token` is the provider's ID token, which the backend checks and binds the account to. */
+  loginWithProvider: (email: string, flag: 'facebook' | 'google', token: string) =>
     post(
       'user/login',
       [
         ['email', email],
         ['flag', flag],
+        ['token', token],
       ],
       loginResult,
     ),
