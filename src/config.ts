@@ -2,9 +2,15 @@
 // that file; a missing or malformed one stops the app with a message naming what is wrong.
 
 import { isObject, type Json } from './lib/json';
-import type { DemoFacebookAccount, DemoGoogleAccount, SignInSettings } from './platform/sign-in-settings';
+import type {
+  DemoFacebookAccount,
+  DemoGoogleAccount,
+  OpenIdSettings,
+  ProviderSetting,
+  SignInSettings,
+} from './platform/sign-in-settings';
 
-export type { DemoFacebookAccount, DemoGoogleAccount, SignInSettings };
+export type { DemoFacebookAccount, DemoGoogleAccount, OpenIdSettings, ProviderSetting, SignInSettings };
 
 export interface SocialLinks {
   facebook: string;
@@ -74,11 +80,39 @@ function section(obj: Json, key: string): Json {
   return value;
 }
 
-function provider(obj: Json, key: 'google' | 'facebook'): 'simulated' {
-  if (obj[key] !== 'simulated') {
-    throw new ConfigError(`"signIn.${key}" must be "simulated" (the only sign-in adapter of the web app)`);
+/**
+ * A provider is an OpenID provider, `{ "issuer": ..., "clientId": ... }`, or "simulated" (the sheet
+ * that browser tests script). The issuer is compared with the provider's own discovery document
+ * exactly, so it is kept as written.
+ */
+function provider(obj: Json, key: 'google' | 'facebook'): ProviderSetting {
+  const value = obj[key];
+  if (value === 'simulated') return 'simulated';
+  const where = `signIn.${key}.`;
+  if (!isObject(value)) {
+    throw new ConfigError(`"signIn.${key}" must be an object with "issuer" and "clientId"`);
   }
-  return 'simulated';
+  const issuer = webAddress(value, 'issuer', where);
+  const url = new URL(issuer);
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`"${where}issuer" must be an address with no query, fragment or user name`);
+  }
+  const settings: OpenIdSettings = { issuer, clientId: text(value, 'clientId', where) };
+  if (value['scope'] !== undefined) {
+    const scope = text(value, 'scope', where);
+    if (!scope.split(/\s+/).includes('openid')) {
+      throw new ConfigError(`"${where}scope" must include "openid"`);
+    }
+    settings.scope = scope;
+  }
+  const params = value['authorizationParams'];
+  if (params !== undefined) {
+    if (!isObject(params) || !Object.values(params).every((v) => typeof v === 'string')) {
+      throw new ConfigError(`"${where}authorizationParams" must be an object of texts`);
+    }
+    settings.authorizationParams = params as Record<string, string>;
+  }
+  return settings;
 }
 
 function demoAccounts(signIn: Json): SignInSettings['demoAccounts'] {

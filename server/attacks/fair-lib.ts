@@ -16,7 +16,7 @@ export interface Service {
 }
 
 /**
- * Starts `tsx server/main.ts` on a free port with a fresh DATA_DIR; SERVICE_DIR runs another checkout
+ * Starts `tsx server/main.ts` on a free port with a fresh DATA_DIR; KELVO_SERVICE_DIR runs another checkout
  * (the code before a mend, for the figures before).
  */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
@@ -27,7 +27,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     : undefined;
   const args = profile ? [...profile, 'server/main.ts'] : ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'];
   const child = spawn(process.execPath, args, {
-    cwd: process.env.SERVICE_DIR ?? process.cwd(),
+    cwd: process.env.KELVO_SERVICE_DIR ?? process.cwd(),
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

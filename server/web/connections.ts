@@ -46,12 +46,23 @@ const CONNECTION_LIMITS: ConnectionLimits = {
   checkEveryMs: 2000,
 };
 
+/** Runs `callback` every `everyMs` until the returned stop is called; the process need not wait for it. */
+export type Ticker = (callback: () => void, everyMs: number) => () => void;
+
+const realTicker: Ticker = (callback, everyMs) => {
+  const timer = setInterval(callback, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
 interface StartOptions {
   app: Hono;
   port: number;
   hostname: string;
   tls?: { key: string; cert: string };
   limits?: ConnectionLimits;
+  /** What times the body rate's windows and the look at unread answers (tests drive it by hand). */
+  ticker?: Ticker;
   /** The public lists' answers kept for a moment and sent again (answer-cache.ts); their hits logged here. */
   answerCache?: { log?: (line: string) => void };
 }
@@ -75,7 +86,7 @@ export async function startServer(options: StartOptions): Promise<{ server: Serv
   const [app] = server.listeners('request') as Handler[];
   server.removeAllListeners('request');
   const answer = options.answerCache ? withAnswerCache(app!, options.answerCache.log) : app!;
-  const admit = guard(server, limits);
+  const admit = guardConnections(server, limits, options.ticker);
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     if (admit(req, res)) answer(req, res);
   });
@@ -102,10 +113,16 @@ interface Open {
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-/** Bounds the server's connections; returns whether a request may go on to the app. */
-function guard(
-  server: HttpServer,
+/**
+ * The bounds on clients: open connections per address and overall (the one waiting longest closed first
+ * when full), requests pipelined and answers unread per connection and overall, and the rate of every
+ * request body, chunked ones included, measured window by window (a burst then a trickle is cut at the
+ * first slow window). Returns whether a request may go on to the app.
+ */
+export function guardConnections(
+  server: Pick<HttpServer, 'on'>,
   limits: ConnectionLimits,
+  ticker: Ticker = realTicker,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
   const perAddress = new Map<string, number>();
   const open = new Map<Socket, Open>();
@@ -168,8 +185,9 @@ function guard(
     return true;
   };
 
-  // Unread answers: per connection, for how long they have not shrunk, and overall.
-  const sweep = setInterval(() => {
+  // Unread answers: per connection, for how long they have not shrunk, and overall (on the clock, not
+  // the body rate's ticker).
+  realTicker(() => {
     const at = Date.now();
     let total = 0;
     for (const [socket, state] of open) {
@@ -191,8 +209,6 @@ function guard(
       close(socket);
     }
   }, limits.checkEveryMs);
-  sweep.unref();
-  server.once('close', () => clearInterval(sweep));
 
   // The body's progress is read from the socket's byte count, so the body itself is left to the app.
   server.on('request', (req: IncomingMessage) => {
@@ -200,14 +216,14 @@ function guard(
     if (!(declared > 0) && req.headers['transfer-encoding'] === undefined) return;
     const socket = req.socket;
     let seen = socket.bytesRead;
-    const timer = setInterval(() => {
+    const stop = ticker(() => {
       if (req.complete || socket.destroyed) {
-        clearInterval(timer);
+        stop();
         return;
       }
       const now = socket.bytesRead;
       if (now - seen < limits.minBodyRate.bytes) {
-        clearInterval(timer);
+        stop();
         // The app logs the cut request once, as cut for its rate.
         (req as IncomingMessage & { tooSlow?: boolean }).tooSlow = true;
         socket.destroy();
@@ -215,9 +231,8 @@ function guard(
       }
       seen = now;
     }, limits.minBodyRate.perMs);
-    timer.unref();
-    req.once('end', () => clearInterval(timer));
-    socket.once('close', () => clearInterval(timer));
+    req.once('end', stop);
+    socket.once('close', stop);
   });
   return admit;
 }
