@@ -22,7 +22,7 @@ describe('config.json', () => {
       });
   });
 
-  it('takes a provider\'s scope and authorization parameters, and "simulated" with its accounts', () => {
+  it('takes a provider\'s scope and authorization parameters, and in the tests\' build "simulated" with its accounts', () => {
     const result = parseConfig(
       withChange((c) => {
         c.signIn.google.scope = 'openid email profile';
@@ -30,6 +30,7 @@ describe('config.json', () => {
         c.signIn.facebook = 'simulated';
         c.signIn.demoAccounts = { facebook: [{ id: '1', name: 'Carl Uy' }] };
       }),
+      { simulatedSignIn: true },
     );
     expect(result.ok && result.config.signIn).toEqual({
       google: {
@@ -62,6 +63,11 @@ describe('config.json', () => {
       '"privacyPolicyUrl" must be an http or https address',
     ],
     [withChange((c) => (c.signIn.google = 'native')), '"signIn.google" must be an object with "issuer"'],
+    // A build that is not the browser tests' own (npm run build) carries no simulated sign-in.
+    [
+      withChange((c) => (c.signIn.facebook = 'simulated')),
+      '"signIn.facebook" must be an object with "issuer" and "clientId" (the simulated sign-in is only in the browser tests\' build)',
+    ],
     [withChange((c) => delete c.signIn.facebook.issuer), '"signIn.facebook.issuer" must be a non-empty text'],
     [
       withChange((c) => (c.signIn.google.issuer = 'accounts.google.com')),

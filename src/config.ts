@@ -2,12 +2,13 @@
 // that file; a missing or malformed one stops the app with a message naming what is wrong.
 
 import { isObject, type Json } from './lib/json';
-import type {
-  DemoFacebookAccount,
-  DemoGoogleAccount,
-  OpenIdSettings,
-  ProviderSetting,
-  SignInSettings,
+import {
+  type DemoFacebookAccount,
+  type DemoGoogleAccount,
+  type OpenIdSettings,
+  type ProviderSetting,
+  SIMULATED_SIGN_IN_BUILD,
+  type SignInSettings,
 } from './platform/sign-in-settings';
 
 export type { DemoFacebookAccount, DemoGoogleAccount, OpenIdSettings, ProviderSetting, SignInSettings };
@@ -80,15 +81,28 @@ function section(obj: Json, key: string): Json {
   return value;
 }
 
+/** What the build takes besides real providers. */
+export interface ConfigOptions {
+  /** "simulated" for a provider: only the browser tests' own build carries the simulated sheets. */
+  simulatedSignIn: boolean;
+}
+
+const BUILT: ConfigOptions = { simulatedSignIn: SIMULATED_SIGN_IN_BUILD };
+
 /**
- * A provider is an OpenID provider, `{ "issuer": ..., "clientId": ... }`, or "simulated" (the sheet
- * that browser tests script). The issuer is compared with the provider's own discovery document
- * exactly, so it is kept as written.
+ * A provider is an OpenID provider, `{ "issuer": ..., "clientId": ... }`, or, in the browser tests'
+ * build only, "simulated" (the sheet those tests script). The issuer is compared with the provider's
+ * own discovery document exactly, so it is kept as written.
  */
-function provider(obj: Json, key: 'google' | 'facebook'): ProviderSetting {
+function provider(obj: Json, key: 'google' | 'facebook', options: ConfigOptions): ProviderSetting {
   const value = obj[key];
-  if (value === 'simulated') return 'simulated';
+  if (value === 'simulated' && options.simulatedSignIn) return 'simulated';
   const where = `signIn.${key}.`;
+  if (value === 'simulated') {
+    throw new ConfigError(
+      `"signIn.${key}" must be an object with "issuer" and "clientId" (the simulated sign-in is only in the browser tests' build)`,
+    );
+  }
   if (!isObject(value)) {
     throw new ConfigError(`"signIn.${key}" must be an object with "issuer" and "clientId"`);
   }
@@ -140,7 +154,7 @@ function demoAccounts(signIn: Json): SignInSettings['demoAccounts'] {
 }
 
 /** Checks the text of config.json; every problem is named for the person who deploys the app. */
-export function parseConfig(source: string): ConfigResult {
+export function parseConfig(source: string, options: ConfigOptions = BUILT): ConfigResult {
   let json: unknown;
   try {
     json = JSON.parse(source);
@@ -164,8 +178,8 @@ export function parseConfig(source: string): ConfigResult {
         },
         privacyPolicyUrl: webAddress(json, 'privacyPolicyUrl', ''),
         signIn: {
-          google: provider(signIn, 'google'),
-          facebook: provider(signIn, 'facebook'),
+          google: provider(signIn, 'google', options),
+          facebook: provider(signIn, 'facebook', options),
           demoAccounts: demoAccounts(signIn),
         },
       },

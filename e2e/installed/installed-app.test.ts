@@ -1,6 +1,6 @@
 // The app as people keep it on their phones: installable, its own code working offline, and a new
 // deployment taken whole. These tests serve builds of their own, so that one can replace another.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { API, expectScreen, scriptBackend, storedKey } from '../support/app';
@@ -108,6 +108,27 @@ test('installable: a valid manifest with its icons, and a service worker in char
     'href',
     'img/apple-touch-icon.png',
   );
+});
+
+test("a deployment's build has no simulated sign-in: config.json asking for it stops the launch, naming the setting", async ({
+  page,
+}) => {
+  // Only the browser tests' own build carries the sheets: no file of this one has their code.
+  const files = readdirSync(first, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+  const withSheets = files.filter((f) =>
+    readFileSync(join(f.parentPath, f.name), 'utf8').includes('kelvo-sim:'),
+  );
+  expect(files.length).toBeGreaterThan(10);
+  expect(withSheets.map((f) => f.name)).toEqual([]);
+  const config = JSON.parse(readFileSync(join(first, 'config.json'), 'utf8'));
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ json: { ...config, signIn: { ...config.signIn, google: 'simulated' } } }),
+  );
+  await page.goto(server.url);
+  await expect(page.getByRole('alert')).toContainText(
+    '"signIn.google" must be an object with "issuer" and "clientId" (the simulated sign-in is only in the browser tests\' build)',
+  );
+  await expect(page.locator('section.screen')).toHaveCount(0);
 });
 
 /** The states of the page's service worker registration; null when there is none. */

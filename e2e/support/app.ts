@@ -12,6 +12,7 @@ const shippedConfig = JSON.parse(readFileSync('public/config.json', 'utf8'));
 /**
  * The scripted tests sign in on the simulated sheets, whose answers they script (outcomes no real
  * provider can be made to give); the journeys against the demo backend use its real providers.
+ * Only this run's own build has the sheets (VITE_SIMULATED_SIGN_IN in playwright.config.ts).
  */
 export const SIMULATED_SIGN_IN = {
   google: 'simulated',

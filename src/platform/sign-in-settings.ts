@@ -1,6 +1,6 @@
 // Which Google and Facebook sign-in each provider uses, read from config.json at launch: a real
-// OpenID provider (its issuer and our client id there), or the simulated sheet that browser tests
-// script with answers no real provider gives.
+// OpenID provider (its issuer and our client id there). Only the browser tests' own build also
+// takes "simulated", the sheet that those tests script with answers no real provider gives.
 export interface DemoGoogleAccount {
   email: string;
   displayName: string;
@@ -28,6 +28,9 @@ export type ProviderSetting = OpenIdSettings | 'simulated';
 export interface SignInSettings {
   google: ProviderSetting;
   facebook: ProviderSetting;
-  /** The accounts a simulated sheet offers. */
+  /** The accounts a simulated sheet offers (the browser tests' build only). */
   demoAccounts: { google: DemoGoogleAccount[]; facebook: DemoFacebookAccount[] };
 }
+
+/** Whether this build carries the simulated sheets (the browser tests' own build; never `npm run build`). */
+export const SIMULATED_SIGN_IN_BUILD: boolean = import.meta.env.VITE_SIMULATED_SIGN_IN === '1';

@@ -1,6 +1,5 @@
 import type { DebugLog, FacebookSignIn, GoogleSignIn, Platform } from '../platform';
 import type { SignInSettings } from '../sign-in-settings';
-import { createSimulatedSignIn, lazySheet } from '../simulated';
 import type { BackKeyTaker } from '../simulated/sheet';
 import { WindowDevice } from './device';
 import { FetchHttp } from './http';
@@ -24,17 +23,55 @@ export interface WebPlatformOptions {
   screen: () => string;
 }
 
+type Providers = { google: GoogleSignIn; facebook: FacebookSignIn };
+
+/**
+ * The simulated sheets, made only in the browser tests' own build: their module is fetched at first
+ * use, and a build without VITE_SIMULATED_SIGN_IN has neither this code nor that module.
+ */
+function simulatedSignIn(
+  signIn: SignInSettings,
+  backing: Storage,
+  log: DebugLog,
+  backKey: BackKeyTaker,
+): Providers {
+  let loading: Promise<Providers> | undefined;
+  const load = () =>
+    (loading ??= import('../simulated').then(({ createSimulatedSignIn, lazySheet }) =>
+      createSimulatedSignIn(signIn, backing, log, lazySheet(backKey)),
+    ));
+  const google = () => load().then((p) => p.google);
+  const facebook = () => load().then((p) => p.facebook);
+  return {
+    google: {
+      trySilentLogin: () => google().then((g) => g.trySilentLogin()),
+      login: () => google().then((g) => g.login()),
+      // The sheet is shown over the app: a log-in never leaves it.
+      returning: () => false,
+      logout: () => google().then((g) => g.logout()),
+    },
+    facebook: {
+      getLoginStatus: () => facebook().then((f) => f.getLoginStatus()),
+      login: (permissions) => facebook().then((f) => f.login(permissions)),
+      returning: () => false,
+      profile: (fields) => facebook().then((f) => f.profile(fields)),
+      logout: () => facebook().then((f) => f.logout()),
+    },
+  };
+}
+
 function signInProviders(
   options: WebPlatformOptions,
   backing: Storage,
   log: DebugLog,
   backKey: BackKeyTaker,
-): { google: GoogleSignIn; facebook: FacebookSignIn } {
+): Providers {
   const { signIn } = options;
-  // The simulated sheets are made only for a setting that asks for them (the scripted browser tests).
+  // Written out here, not through a constant, so that the production build drops the branch.
   const simulated =
-    signIn.google === 'simulated' || signIn.facebook === 'simulated'
-      ? createSimulatedSignIn(signIn, backing, log, lazySheet(backKey))
+    import.meta.env.VITE_SIMULATED_SIGN_IN === '1' &&
+    (signIn.google === 'simulated' || signIn.facebook === 'simulated')
+      ? simulatedSignIn(signIn, backing, log, backKey)
       : null;
   const host = windowAuthHost({ view: window, backing, log, screen: options.screen });
   const client = (name: 'google' | 'facebook') => {
@@ -52,9 +89,14 @@ function signInProviders(
   };
   const google = client('google');
   const facebook = client('facebook');
+  const fallback = (): Providers => {
+    // config.json refuses "simulated" in a build without the sheets (src/config.ts).
+    if (!simulated) throw new Error('this build has no simulated sign-in');
+    return simulated;
+  };
   return {
-    google: google ? new OpenIdGoogle(google) : (simulated as NonNullable<typeof simulated>).google,
-    facebook: facebook ? new OpenIdFacebook(facebook) : (simulated as NonNullable<typeof simulated>).facebook,
+    google: google ? new OpenIdGoogle(google) : fallback().google,
+    facebook: facebook ? new OpenIdFacebook(facebook) : fallback().facebook,
   };
 }
 
