@@ -57,6 +57,16 @@ const STATIC_PAGE = '/engine-static.html';
 export const withProbe = (html: string) =>
   html.replace('<head>', '<head>\n    <script src="bench-probe.js"></script>');
 
+/**
+ * The app's service worker with the probe in its precache, so that the installed app's probe is
+ * answered as the installed static page's is (by the worker), not from the network.
+ */
+export const withProbeStored = (worker: string) => {
+  const list = 'precacheAndRoute([';
+  if (!worker.includes(list)) throw new Error('the service worker has no precache list to add the probe to');
+  return worker.replace(list, `${list}{url:"bench-probe.js",revision:"bench"},`);
+};
+
 const READ_PROBE = `(() => {
   const b = window.__bench;
   if (!b) return null;
@@ -215,6 +225,7 @@ export async function measureEngineLaunches(
     '/config.json': { body: JSON.stringify(config) },
     '/bench-probe.js': { body: LAUNCH_PROBE },
     '/bench-static-sw.js': { body: STATIC_WORKER },
+    '/sw.js': { body: withProbeStored(readFileSync(join(dist, 'sw.js'), 'utf8')) },
     '/': appPage,
     '/index.html': appPage,
     [STATIC_PAGE]: { body: withProbe(readFileSync(join('bench', 'static-welcome.html'), 'utf8')) },
