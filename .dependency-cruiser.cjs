@@ -62,6 +62,57 @@ module.exports = {
       from: { path: '^shared/', pathNot: '\\.test\\.ts$' },
       to: { pathNot: '^shared/' },
     },
+    // The demo backend's rooms (see server/README.md): storage and the demo content at the bottom, the web
+    // layer above storage, the protocol's endpoints above both; only app.ts and main.ts compose them.
+    {
+      name: 'server-limits-are-a-leaf',
+      severity: 'error',
+      comment: 'The limits and their mechanisms serve every room; they import none.',
+      from: { path: '^server/limits\\.ts$' },
+      to: { path: '^(server|shared)/' },
+    },
+    {
+      name: 'server-demo-content-is-a-leaf',
+      severity: 'error',
+      comment: 'The demo programme and its artwork are data and drawing: they import nothing of the service.',
+      from: { path: '^server/demo/(seed-data|art)\\.ts$' },
+      to: { path: '^server/', pathNot: '^server/demo/(seed-data|art)\\.ts$' },
+    },
+    {
+      name: 'server-demo-pages-use-no-endpoints',
+      severity: 'error',
+      comment: "The demo's pages read the database through the services, never through an endpoint module.",
+      from: { path: '^server/demo/' },
+      to: { path: '^server/api/' },
+    },
+    {
+      name: 'server-storage-below-web-and-api',
+      severity: 'error',
+      comment: 'Storage and secrets know nothing of HTTP or of the endpoints that use them.',
+      from: { path: '^server/storage/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(web|api)/' },
+    },
+    {
+      name: 'server-web-below-api',
+      severity: 'error',
+      comment: 'The web layer (hosts, connections, files, headers) serves every endpoint and knows none.',
+      from: { path: '^server/web/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/api/' },
+    },
+    {
+      name: 'server-endpoints-stay-apart',
+      severity: 'error',
+      comment: 'One endpoint module never imports another; what they share moves to web or storage.',
+      from: { path: '^server/api/([^/]+)\\.ts$', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/api/', pathNot: '^server/api/$1\\.ts$' },
+    },
+    {
+      name: 'server-only-the-top-composes',
+      severity: 'error',
+      comment: 'Only app.ts and main.ts put the rooms together; the rooms never reach back up to them.',
+      from: { path: '^server/(api|web|storage|demo)/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(app|main|testing)\\.ts$' },
+    },
     {
       name: 'app-and-server-apart',
       severity: 'error',

@@ -13,8 +13,8 @@ export default {
     '!server/testing.ts',
     // the demo programme's records and the artwork drawn from them: a mutant there changes demo
     // content or a picture's look, not a behaviour
-    '!server/seed-data.ts',
-    '!server/art.ts',
+    '!server/demo/seed-data.ts',
+    '!server/demo/art.ts',
   ],
   // Module-level constants would rerun the whole suite for each of their mutants.
   ignoreStatic: true,

@@ -1,22 +1,14 @@
 // Screen changes through the side menu: the time from a touch to the new title painted, and the JS
 // heap that 200 changes leave behind.
+
 import type { Browser } from '@playwright/test';
+import { MENU_WALK } from '../src/core/shell/screen-list';
 import { median, newPhone, type Phone, round, seedStore, settle, touch, waitUntil } from './browser';
 import { backendAnswers, routeBackend, routePictures, USER } from './content';
 import { CHANGE_PROBE, FLOOR_BUTTON, LEAK_PROBE } from './probes';
 
 /** The side-menu walk from Home: every navigation entry once, back to Home. */
-export const WALK = [
-  ['Events', 'event', 'EVENTS'],
-  ['Festivals', 'festival', 'FESTIVAL CALENDAR'],
-  ['My Trips', 'mytrips', 'TRIP PLANNING'],
-  ['Guides', 'guides', 'GUIDES'],
-  ['Hot Deals', 'hotdeals', 'HOT DEALS'],
-  ['Experience', 'experience', 'EXPERIENCE'],
-  ['Vote', 'vote', 'VOTE'],
-  ['Profile', 'profile', 'MY PROFILE'],
-  ['Home', 'landingpage', 'KELVO EVENTS'],
-] as const;
+export const WALK = MENU_WALK.map((screen) => [screen.label, screen.id, screen.title] as const);
 
 /** A signed-in user (password account) opens the app on Home with every answer scripted. */
 export async function openOnHome(browser: Browser, baseURL: string, probes: string[]): Promise<Phone> {
@@ -147,7 +139,9 @@ async function snapshot(phone: Phone): Promise<Snapshot> {
 
 /** Presses the menu and one of its entries as a touch would (click events on the real buttons). */
 async function changeTo(phone: Phone, index: number): Promise<void> {
-  const [label, id, title] = WALK[index] ?? WALK[0];
+  const step = WALK[index];
+  if (!step) throw new Error(`the walk has no step ${index}`);
+  const [label, id, title] = step;
   await phone.page.evaluate(`(() => {
     document.querySelector('header button[aria-label="Menu"]').click();
     const buttons = [...document.querySelectorAll('nav[aria-label="Menu"] button')];

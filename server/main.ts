@@ -3,11 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createApp, parseOrigin, parseOrigins } from './app.js';
-import { startServer } from './connections.js';
-import { openDatabase } from './db.js';
-import { demoCertificate, lanAddresses } from './https.js';
-import { DemoPictures } from './pictures.js';
-import { dataFolder, keyFile } from './secrets.js';
+import { openDatabase } from './storage/db.js';
+import { DemoPictures } from './storage/pictures.js';
+import { dataFolder, keyFile } from './storage/secrets.js';
+import { startServer } from './web/connections.js';
+import { demoCertificate, lanAddresses } from './web/https.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';

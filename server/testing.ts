@@ -1,7 +1,7 @@
 // In-process harness for the API tests: the app on an in-memory database, a movable clock, and
 // requests sent the way the phone app sends them (plain GETs, form POSTs).
 import { type AppOptions, createApp } from './app.js';
-import { type Db, openDatabase } from './db.js';
+import { type Db, openDatabase } from './storage/db.js';
 
 export const ORIGIN = 'http://kelvo.test:8080';
 /** Requests come from this machine unless they name another address in this header. */

@@ -1,7 +1,7 @@
 import { WelcomeScreen } from './accounts/welcome-screen';
 import { brandTop } from './core/frame/brand-top';
-import { SCREEN_IDS, type ScreenId } from './core/shell/catalogue';
 import { Screen, type ScreenFactory } from './core/shell/screen';
+import { SCREEN_IDS, type ScreenId, screensOfChunk } from './core/shell/screen-list';
 import { pictureAttrs } from './core/visuals/app-pictures';
 import { h } from './lib/dom';
 import { afterNextFrame, whenIdle } from './lib/later';
@@ -36,7 +36,7 @@ export class ScreenChunk {
 // and the bundled copies of the app's pictures last, all fetched once the restore chain has ended
 // and its outcome is drawn: Welcome is usable without them, and a first tap on its buttons waits
 // for as little as it can.
-const ACCOUNT_IDS: readonly ScreenId[] = ['index', 'signup'];
+const ACCOUNT_IDS: readonly ScreenId[] = screensOfChunk('accounts');
 const accounts = new ScreenChunk(() => import('./account-screens').then((m) => m.ACCOUNT_SCREENS));
 const contentScreens = new ScreenChunk(() =>
   import('./screens').then((m) => {

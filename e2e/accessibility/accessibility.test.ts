@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { MENU_WALK } from '../../src/core/shell/screen-list';
 import {
   entrance,
   expectAccessible,
@@ -78,16 +79,9 @@ const CONTENT = {
 };
 
 /** The content screens after Home: the menu entry, the screen's id, its name in the title. */
-const CONTENT_WALK = [
-  ['Events', 'event', 'Events'],
-  ['Festivals', 'festival', 'Festival'],
-  ['My Trips', 'mytrips', 'Trip planning'],
-  ['Guides', 'guides', 'Guides'],
-  ['Hot Deals', 'hotdeals', 'Hot deals'],
-  ['Experience', 'experience', 'Experience'],
-  ['Vote', 'vote', 'Vote'],
-  ['Profile', 'profile', 'Profile'],
-] as const;
+const CONTENT_WALK = MENU_WALK.filter((screen) => screen.id !== 'landingpage').map(
+  (screen) => [screen.label, screen.id, screen.name] as const,
+);
 
 /** Home itself is up, not the frame that stands in for it while the screens' code arrives. */
 const homeArrived = async (page: Page) => {

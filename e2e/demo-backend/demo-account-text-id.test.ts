@@ -2,7 +2,7 @@
 // text ids: the app keeps the id as given (stored, in every path and form field), walks every screen
 // with it, and restores the sign-in from it after a relaunch.
 import type { Page } from '@playwright/test';
-import { ARTICLES, DEMO_ACCOUNT, EVENTS } from '../../server/seed-data';
+import { ARTICLES, DEMO_ACCOUNT, EVENTS } from '../../server/demo/seed-data';
 import { expectScreen, storedKey, waitOutDoubleTap } from '../support/app';
 import {
   type DemoBackend,

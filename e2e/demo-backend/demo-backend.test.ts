@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
-import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS } from '../../server/seed-data';
+import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS } from '../../server/demo/seed-data';
 import { encodePng } from '../../test/support/png';
 import { type DemoBackend, pointAppAt, startDemoBackend } from '../support/demo-backend';
 import { expect, test } from '../support/test';

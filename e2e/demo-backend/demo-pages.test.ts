@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
 import { createApp } from '../../server/app';
-import { openDatabase } from '../../server/db';
+import { openDatabase } from '../../server/storage/db';
 import { expect, test } from '../support/test';
 
 let server: ServerType | undefined;

@@ -1,7 +1,7 @@
 // The Experience and Vote screens against the real demo backend (in-process, in-memory database): the
 // demo visitor scans a venue's QR code from a picture, sees the stamps, and votes in a poll.
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNT, EVENTS, STAMPS } from '../../server/seed-data';
+import { DEMO_ACCOUNT, EVENTS, STAMPS } from '../../server/demo/seed-data';
 import {
   type DemoBackend,
   DEMO_PASSWORD as PASSWORD,

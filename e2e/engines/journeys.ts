@@ -2,10 +2,12 @@
 // WebKitGTK and Firefox walk exactly the same steps against the demo backend. Each `see` is a
 // checkpoint: nothing thrown or refused in the page since the last one, no text out of its box, a
 // screenshot for a person to compare, and the landmarks' boxes kept for the parity check.
+
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { ADS, DEMO_ACCOUNT, EVENTS, STAMPS } from '../../server/seed-data';
+import { ADS, DEMO_ACCOUNT, EVENTS, STAMPS } from '../../server/demo/seed-data';
+import { MENU_WALK } from '../../src/core/shell/screen-list';
 import { encodePng } from '../../test/support/png';
 import { qrPicture } from '../support/engagement';
 import type { Driver, Landmarks, Target } from './driver';
@@ -99,17 +101,10 @@ async function signIn(
 }
 
 /** The content screens in the side menu's order, with the title each shows. */
-export const MENU_SCREENS: [entry: string, title: string][] = [
-  ['Profile', 'MY PROFILE'],
-  ['Events', 'EVENTS'],
-  ['Festivals', 'FESTIVAL CALENDAR'],
-  ['My Trips', 'TRIP PLANNING'],
-  ['Guides', 'GUIDES'],
-  ['Experience', 'EXPERIENCE'],
-  ['Vote', 'VOTE'],
-  ['Hot Deals', 'HOT DEALS'],
-  ['Home', 'KELVO EVENTS'],
-];
+export const MENU_SCREENS: [entry: string, title: string][] = MENU_WALK.map((screen) => [
+  screen.label,
+  screen.title,
+]);
 
 /** Sign-in, Home, every screen of the side menu, Events and Festival, an article, sign-out. */
 export async function browsingJourney(d: Driver, url: string, walk = newWalk()): Promise<Walk> {

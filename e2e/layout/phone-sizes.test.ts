@@ -1,5 +1,6 @@
 // The small phone size and a phone held sideways: titles, labels and screens that fit.
 
+import { MENU_SCREENS } from '../../src/core/shell/screen-list';
 import { homeQuiet } from '../support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend } from '../support/app';
 import { openHome, USER } from '../support/browsing';
@@ -25,7 +26,7 @@ test.describe('the side menu at phone width', () => {
       await openFromMenu(page, 'Experience');
       await page.getByRole('button', { name: 'Menu' }).click();
       const labels = page.getByRole('navigation', { name: 'Menu' }).locator('.side-menu__label');
-      await expect(labels).toHaveCount(10);
+      await expect(labels).toHaveCount(MENU_SCREENS.length + 1);
       // One line box per label: no word is broken over two lines.
       const lines = await labels.evaluateAll((els) =>
         els.map((el) => {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { MENU_WALK } from '../../src/core/shell/screen-list';
 import { field, homeQuiet, openAccountScreen, submitButton, tabs } from '../support/accounts';
 import { expectScreen, openApp, openWelcome, scriptBackend, storedKey } from '../support/app';
 import { expect, test } from '../support/test';
@@ -47,18 +48,7 @@ test('the side menu reaches all nine content screens and marks the one shown', a
   await scriptBackend(page, HOME_QUIET);
   await openApp(page, { stored: { user_id: '7', login: '' } });
   await expectScreen(page, 'landingpage');
-  const walk = [
-    ['Profile', 'profile', 'MY PROFILE'],
-    ['Events', 'event', 'EVENTS'],
-    ['Festivals', 'festival', 'FESTIVAL CALENDAR'],
-    ['My Trips', 'mytrips', 'TRIP PLANNING'],
-    ['Guides', 'guides', 'GUIDES'],
-    ['Experience', 'experience', 'EXPERIENCE'],
-    ['Vote', 'vote', 'VOTE'],
-    ['Hot Deals', 'hotdeals', 'HOT DEALS'],
-    ['Home', 'landingpage', 'KELVO EVENTS'],
-  ] as const;
-  for (const [label, id, title] of walk) {
+  for (const { label, id, title } of MENU_WALK) {
     await page.getByRole('button', { name: 'Menu' }).click();
     const menu = page.getByRole('navigation', { name: 'Menu' });
     await menu.getByRole('button', { name: label }).click();

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
 import type { Page } from '@playwright/test';
 import { type AppOptions, createApp } from '../../server/app';
-import { type Db, openDatabase } from '../../server/db';
+import { type Db, openDatabase } from '../../server/storage/db';
 
 /** The seeded demo account's password in these tests' databases. */
 export const DEMO_PASSWORD = 'kelvo-demo-2026';

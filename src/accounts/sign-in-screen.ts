@@ -176,10 +176,11 @@ export class SignInScreen extends Screen {
     this.shell.open_screen('signup');
   }
 
-  override show_home(): void {
+  // A field, as the menu operations it overrides are set on the base's prototype from the screen list.
+  override show_home = (): void => {
     this.store.write('signin_choice', 'signin');
-    super.show_home();
-  }
+    this.openMenuScreen('landingpage');
+  };
 
   private acceptSignIn(userId: string, login: '' | 'fb' | 'google'): void {
     this.messages.toast(SIGNED_IN, { raised: true });

@@ -1,22 +1,12 @@
 import menuIcons from '../../../art/src/icons/menu.json';
 import { h } from '../../lib/dom';
 import { holdModal, keepTabIn } from '../../lib/focus';
-import type { ScreenId } from '../shell/catalogue';
 import type { Scope } from '../shell/scope';
+import { MENU_COLUMNS, MENU_SCREENS, type ScreenId, type ShowOperation } from '../shell/screen-list';
 import { pictureAttrs } from '../visuals/app-pictures';
 import './side-menu.css';
 
-export type MenuOperation =
-  | 'show_home'
-  | 'show_profile'
-  | 'show_events'
-  | 'show_festivals'
-  | 'logout_session'
-  | 'show_mytrips'
-  | 'show_guides'
-  | 'show_experience'
-  | 'show_vote'
-  | 'show_hotdeals';
+export type MenuOperation = ShowOperation | 'logout_session';
 
 interface MenuEntry {
   label: string;
@@ -27,22 +17,25 @@ interface MenuEntry {
   screen: ScreenId | null;
 }
 
-export const MENU_ROWS: readonly (readonly MenuEntry[])[] = [
-  [
-    { label: 'Home', operation: 'show_home', glyph: 'home', screen: 'landingpage' },
-    { label: 'Profile', operation: 'show_profile', glyph: 'profile', screen: 'profile' },
-    { label: 'Events', operation: 'show_events', glyph: 'event', screen: 'event' },
-    { label: 'Festivals', operation: 'show_festivals', glyph: 'festival', screen: 'festival' },
-    { label: 'Sign Out', operation: 'logout_session', glyph: 'signout', screen: null },
-  ],
-  [
-    { label: 'My Trips', operation: 'show_mytrips', glyph: 'mytrips', screen: 'mytrips' },
-    { label: 'Guides', operation: 'show_guides', glyph: 'guides', screen: 'guides' },
-    { label: 'Experience', operation: 'show_experience', glyph: 'experience', screen: 'experience' },
-    { label: 'Vote', operation: 'show_vote', glyph: 'vote', screen: 'vote' },
-    { label: 'Hot Deals', operation: 'show_hotdeals', glyph: 'hotdeals', screen: 'hotdeals' },
-  ],
-];
+const SIGN_OUT: MenuEntry = {
+  label: 'Sign Out',
+  operation: 'logout_session',
+  glyph: 'signout',
+  screen: null,
+};
+
+/** The screens' entries in the list's order, "Sign Out" at the end of the first row. */
+const MENU_ROWS: readonly (readonly MenuEntry[])[] = (() => {
+  const entries = MENU_SCREENS.map(
+    (screen): MenuEntry => ({
+      label: screen.label,
+      operation: screen.operation,
+      glyph: screen.glyph,
+      screen: screen.id,
+    }),
+  );
+  return [[...entries.slice(0, MENU_COLUMNS - 1), SIGN_OUT], entries.slice(MENU_COLUMNS - 1)];
+})();
 
 /**
  * The pictures of a menu entry, named where the render script and the bundled copies take their
@@ -56,7 +49,7 @@ function menuIcon(entry: MenuEntry, highlighted: boolean): string {
 }
 
 /**
- * The sheet of ten buttons that slides up from the bottom over a dimmed backdrop. It closes only on
+ * The sheet of buttons (the menu screens' and "Sign Out") that slides up from the bottom over a dimmed backdrop. It closes only on
  * a touch on the backdrop itself (or Escape, the keyboard's way to the backdrop); the navigation
  * buttons leave it open, as the next screen replaces everything anyway. While open it is modal: the
  * rest of the screen is inert, the focus goes in and Tab stays inside; on closing the focus goes
@@ -70,6 +63,7 @@ export class SideMenu {
 
   constructor(screen: ScreenId, act: (operation: MenuOperation) => void, scope: Scope) {
     this.sheet = h('nav', { class: 'side-menu__sheet', 'aria-label': 'Menu', 'data-toast-clear': '' });
+    this.sheet.style.setProperty('--menu-columns', String(MENU_COLUMNS));
     for (const row of MENU_ROWS) {
       const rowEl = h('div', { class: 'side-menu__row' });
       for (const entry of row) {

@@ -1,24 +1,14 @@
-// The twelve screens and what the shell does for each.
+// What the shell does for each screen, as the screen list gives it.
 
-export const SCREEN_IDS = [
-  'signinorsignup',
-  'index',
-  'signup',
-  'landingpage',
-  'event',
-  'festival',
-  'mytrips',
-  'guides',
-  'hotdeals',
-  'experience',
-  'vote',
-  'profile',
-] as const;
+import {
+  type LeftButtons,
+  type RecordingScreenId,
+  type RightButton,
+  SCREEN_LIST,
+  type ScreenId,
+} from './screen-list';
 
-export type ScreenId = (typeof SCREEN_IDS)[number];
-
-export type LeftButtons = 'menu' | 'menu-and-back';
-export type RightButton = 'signout' | 'profile';
+export type { ScreenId } from './screen-list';
 
 export interface CatalogueEntry {
   /** The screen's plain name: the document title and what a screen reader announces. */
@@ -35,59 +25,23 @@ export interface CatalogueEntry {
   overlay: { shown: boolean } | null;
 }
 
-const content = (name: string, title: string, extra: Partial<CatalogueEntry> = {}): CatalogueEntry => ({
-  name,
-  title,
-  left: 'menu',
-  right: 'signout',
-  backKey: 'default',
-  cache: null,
-  overlay: null,
-  ...extra,
-});
-
-export const CATALOGUE: Record<ScreenId, CatalogueEntry> = {
-  signinorsignup: {
-    name: 'Welcome',
-    title: null,
-    left: null,
-    right: null,
-    backKey: 'blocked',
-    cache: null,
-    overlay: { shown: true },
-  },
-  index: {
-    name: 'Sign-in',
-    title: null,
-    left: null,
-    right: null,
-    backKey: 'blocked',
-    cache: null,
-    overlay: { shown: false },
-  },
-  signup: {
-    name: 'Sign-up',
-    title: null,
-    left: null,
-    right: null,
-    backKey: 'blocked',
-    cache: null,
-    overlay: null,
-  },
-  landingpage: content('Home', 'KELVO EVENTS', {
-    right: 'profile',
-    backKey: 'blocked',
-    cache: { gallery: false },
+export const CATALOGUE = Object.fromEntries(
+  SCREEN_LIST.map((screen): [ScreenId, CatalogueEntry] => {
+    const framed = screen.title !== null;
+    return [
+      screen.id,
+      {
+        name: screen.name,
+        title: screen.title,
+        left: 'left' in screen ? screen.left : framed ? 'menu' : null,
+        right: 'right' in screen ? screen.right : framed ? 'signout' : null,
+        backKey: 'backKey' in screen ? screen.backKey : 'default',
+        cache: 'cache' in screen ? screen.cache : null,
+        overlay: 'overlay' in screen ? screen.overlay : null,
+      },
+    ];
   }),
-  event: content('Events', 'EVENTS', { cache: { gallery: false } }),
-  festival: content('Festival', 'FESTIVAL CALENDAR', { cache: { gallery: false } }),
-  mytrips: content('Trip planning', 'TRIP PLANNING', { cache: { gallery: true }, overlay: { shown: true } }),
-  guides: content('Guides', 'GUIDES', { cache: { gallery: true }, overlay: { shown: true } }),
-  hotdeals: content('Hot deals', 'HOT DEALS', { cache: { gallery: true }, overlay: { shown: true } }),
-  experience: content('Experience', 'EXPERIENCE', { left: 'menu-and-back', overlay: { shown: false } }),
-  vote: content('Vote', 'VOTE', { left: 'menu-and-back' }),
-  profile: content('Profile', 'MY PROFILE', { overlay: { shown: true } }),
-};
+) as Record<ScreenId, CatalogueEntry>;
 
 export const isContentScreen = (id: ScreenId): boolean => CATALOGUE[id].title !== null;
 
@@ -96,7 +50,7 @@ export const PICTURE_CACHE_QUOTA = 100 * 1024 * 1024;
 export const PICTURE_CACHE_FOLDER = 'kelvo-pictures';
 
 /** The `back_page` that each menu operation writes when leaving `from`; null writes nothing. */
-export function backPageWritten(from: ScreenId, opens: 'profile' | 'experience' | 'vote'): ScreenId | null {
+export function backPageWritten(from: ScreenId, opens: RecordingScreenId): ScreenId | null {
   if (!isContentScreen(from) || from === 'profile') return null;
   if (opens === 'experience' && from === 'experience') return null;
   return from;

@@ -16,6 +16,7 @@ import {
   type ScreenId,
 } from './catalogue';
 import type { Scope } from './scope';
+import { MENU_SCREENS, type MenuScreenId, type RecordingScreenId, type ShowOperation } from './screen-list';
 import type { SessionStore } from './session-store';
 
 export type OpeningParams = readonly (readonly [name: string, value: string])[];
@@ -57,6 +58,7 @@ export interface ScreenContext {
  * The base of every screen: the frame from the catalogue (header, side menu, overlay, guest
  * notice), the two-phase start and the menu operations, so that a screen writes only its content.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: see the menu operations after the class.
 export abstract class Screen {
   /** Built by `build()`, after the subclass's own fields exist. */
   root!: HTMLElement;
@@ -198,37 +200,13 @@ export abstract class Screen {
     this.guestNotice?.show();
   }
 
-  show_home(): void {
-    this.shell.open_screen('landingpage');
-  }
-  show_profile(): void {
-    this.openRecordingBackPage('profile');
-  }
-  show_events(): void {
-    this.shell.open_screen('event');
-  }
-  show_festivals(): void {
-    this.shell.open_screen('festival');
-  }
-  show_mytrips(): void {
-    this.shell.open_screen('mytrips');
-  }
-  show_guides(): void {
-    this.shell.open_screen('guides');
-  }
-  show_experience(): void {
-    this.openRecordingBackPage('experience');
-  }
-  show_vote(): void {
-    this.openRecordingBackPage('vote');
-  }
-  show_hotdeals(): void {
-    this.shell.open_screen('hotdeals');
-  }
-
-  private openRecordingBackPage(target: 'profile' | 'experience' | 'vote'): void {
-    const written = backPageWritten(this.id, target);
-    if (written) this.store.write('back_page', written);
+  /** Opens a screen of the side menu, recording `back_page` where its entry does. */
+  protected openMenuScreen(target: MenuScreenId): void {
+    const screen = MENU_SCREENS.find((entry) => entry.id === target);
+    if (screen?.recordsBackPage) {
+      const written = backPageWritten(this.id, target as RecordingScreenId);
+      if (written) this.store.write('back_page', written);
+    }
     this.shell.open_screen(target);
   }
 
@@ -241,6 +219,20 @@ export abstract class Screen {
     const target = guestBackTarget(this.id, this.store.read('back_page'));
     if (target) this.shell.open_screen(target);
   }
+}
+
+// The side menu's screen operations (`show_home` ... `show_hotdeals`), one for each menu screen of the
+// list: each opens its screen, and a screen may override its own to do more first.
+type MenuOperations = { [operation in ShowOperation]: () => void };
+export interface Screen extends MenuOperations {}
+for (const screen of MENU_SCREENS) {
+  Object.defineProperty(Screen.prototype, screen.operation, {
+    value(this: Screen): void {
+      this.openMenuScreen(screen.id);
+    },
+    writable: true,
+    configurable: true,
+  });
 }
 
 export type ScreenFactory = (ctx: ScreenContext) => Screen;

@@ -2,8 +2,8 @@
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_ADDRESS_HEADER, DEMO, harness, ORIGIN } from '../testing.js';
 import { MAX_PICTURE_BYTES } from './profile.js';
-import { CLIENT_ADDRESS_HEADER, DEMO, harness, ORIGIN } from './testing.js';
 
 const dataAddress = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
 const picture = (format: 'png' | 'jpeg' | 'gif' | 'webp', size = 4, compressionLevel = 6) =>

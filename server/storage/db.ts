@@ -2,9 +2,9 @@
 // created and the demo content seeded on first start.
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { adPicture, articlePictures, eventPicture, schedulePicture, stampPicture } from './art.js';
+import { adPicture, articlePictures, eventPicture, schedulePicture, stampPicture } from '../demo/art.js';
+import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS, POLLS, STAMPS, VOTE_POINTS } from '../demo/seed-data.js';
 import { hashPasswordSync } from './passwords.js';
-import { ADS, ARTICLES, DEMO_ACCOUNT, EVENTS, POLLS, STAMPS, VOTE_POINTS } from './seed-data.js';
 import { newUserId } from './users.js';
 
 export type Db = Database.Database;

@@ -6,10 +6,10 @@ import { connect, type Socket } from 'node:net';
 import type { ServerType } from '@hono/node-server';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp } from './app.js';
+import { createApp } from '../app.js';
+import { openDatabase } from '../storage/db.js';
+import { DEMO } from '../testing.js';
 import { type ConnectionLimits, startServer } from './connections.js';
-import { openDatabase } from './db.js';
-import { DEMO } from './testing.js';
 
 const LIMITS: ConnectionLimits = {
   perAddress: 8,

@@ -1,8 +1,8 @@
 // Engagement: venue e-stamps (identified by the texts of their QR codes) and polls; both award points.
 import { type Handler, Hono } from 'hono';
-import type { Db } from './db.js';
-import { tooManyAttempts } from './limits.js';
-import { dayOf, parseId, pictureUrl, readForm, type Services, tooManyLookups } from './support.js';
+import { tooManyAttempts } from '../limits.js';
+import type { Db } from '../storage/db.js';
+import { dayOf, parseId, pictureUrl, readForm, type Services, tooManyLookups } from '../web/support.js';
 
 const STAMPS_PATH = '/api/v1/events/brand/stamps/';
 

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp } from './app.js';
+import { createApp } from '../app.js';
+import { DEMO, ORIGIN } from '../testing.js';
 import { openDatabase } from './db.js';
 import { dataFolder, keyFile } from './secrets.js';
-import { DEMO, ORIGIN } from './testing.js';
 
 const dirs: string[] = [];
 const tempDir = () => {

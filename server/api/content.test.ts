@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './db.js';
-import { STAMPS } from './seed-data.js';
-import { harness, ORIGIN } from './testing.js';
+import { STAMPS } from '../demo/seed-data.js';
+import { openDatabase } from '../storage/db.js';
+import { harness, ORIGIN } from '../testing.js';
 
 type Entry = Record<string, unknown>;
 const list = async (h: ReturnType<typeof harness>, path: string) => (await h.json(h.get(path))) as Entry[];

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ServiceBusy, WorkQueue } from './limits.js';
-import { hashing } from './passwords.js';
-import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from './testing.js';
+import { ServiceBusy, WorkQueue } from '../limits.js';
+import { hashing } from '../storage/passwords.js';
+import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from '../testing.js';
 
 type Answer = { error?: boolean; result?: number; msg: string };
 const MINUTE = 60_000;

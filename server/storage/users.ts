@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
-import { Budget } from './limits.js';
+import { Budget } from '../limits.js';
 
 /** 128 random bits, URL-safe (22 characters of Base64url). */
 export function newUserId(): string {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createApp } from './app.js';
-import { DEMO, harness, ORIGIN, signUp } from './testing.js';
+import { createApp } from '../app.js';
+import { DEMO, harness, ORIGIN, signUp } from '../testing.js';
 
 const FIFTEEN_MINUTES = 15 * 60_000;
 

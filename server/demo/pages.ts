@@ -4,8 +4,8 @@ import { Hono } from 'hono';
 import { html, raw } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
 import QRCode from 'qrcode';
+import type { Services } from '../web/support.js';
 import { DEMO_ACCOUNT } from './seed-data.js';
-import type { Services } from './support.js';
 
 type Markup = HtmlEscapedString | Promise<HtmlEscapedString>;
 

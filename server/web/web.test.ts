@@ -10,9 +10,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { serve } from '@hono/node-server';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createApp } from './app.js';
-import { openDatabase } from './db.js';
-import { CLIENT_ADDRESS_HEADER, DEMO, harness, ORIGIN } from './testing.js';
+import { createApp } from '../app.js';
+import { openDatabase } from '../storage/db.js';
+import { CLIENT_ADDRESS_HEADER, DEMO, harness, ORIGIN } from '../testing.js';
 
 const ASSET = '/assets/index-Bq3xT0aZ.js';
 const SCRIPT = `export const greeting = ${JSON.stringify('Kelvo '.repeat(400))};\n`;

@@ -1,6 +1,6 @@
 // Passwords are kept only as salted scrypt hashes: "scrypt$N$r$p$salt$hash" (Base64 parts).
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { WorkQueue } from './limits.js';
+import { WorkQueue } from '../limits.js';
 
 const N = 16384;
 const R = 8;

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSyn
 import { join } from 'node:path';
 import { Resvg, renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { type Artwork, artCatalogue, FONT, PICTURE_EXTENSION } from './art.js';
+import { type Artwork, artCatalogue, FONT, PICTURE_EXTENSION } from '../demo/art.js';
 
 export interface Picture {
   bytes: Uint8Array;

@@ -2,9 +2,10 @@
 // user/confirm_reset).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
-import type { Db } from './db.js';
-import { Budget, Pacer, take, tooManyAttempts } from './limits.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { Budget, Pacer, take, tooManyAttempts } from '../limits.js';
+import type { Db } from '../storage/db.js';
+import { hashPassword, verifyPassword } from '../storage/passwords.js';
+import { newUserId } from '../storage/users.js';
 import {
   dayOf,
   hasBidiControls,
@@ -14,8 +15,7 @@ import {
   readForm,
   type Services,
   trim,
-} from './support.js';
-import { newUserId } from './users.js';
+} from '../web/support.js';
 
 export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const RESET_CODE_TRIES = 5;

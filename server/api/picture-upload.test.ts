@@ -4,8 +4,8 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { DEMO, harness, ORIGIN } from '../testing.js';
 import { PICTURE_SIZE } from './profile.js';
-import { DEMO, harness, ORIGIN } from './testing.js';
 
 type Harness = ReturnType<typeof harness>;
 const dataAddress = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;

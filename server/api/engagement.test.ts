@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO, harness, ORIGIN, signUp } from './testing.js';
+import { DEMO, harness, ORIGIN, signUp } from '../testing.js';
 
 // The app's encoding of a scanned text: one path segment, everything outside the unreserved set escaped.
 const segment = (text: string) =>

@@ -2,10 +2,10 @@
 import { randomBytes } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
 import sharp from 'sharp';
-import { PICTURE_NAMES, type PictureType, pictureType } from '../shared/picture-types.js';
-import type { Db } from './db.js';
-import { tooManyAttempts } from './limits.js';
-import { dayOf, originOf, readForm, type Services, sendPicture, tooManyLookups } from './support.js';
+import { PICTURE_NAMES, type PictureType, pictureType } from '../../shared/picture-types.js';
+import { tooManyAttempts } from '../limits.js';
+import type { Db } from '../storage/db.js';
+import { dayOf, originOf, readForm, type Services, sendPicture, tooManyLookups } from '../web/support.js';
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 /**

@@ -1,10 +1,10 @@
 // Small helpers shared by the endpoint modules: the request's form, its origin, ids and dates.
 import type { Context } from 'hono';
-import type { Db } from './db.js';
-import { tooManyAttempts } from './limits.js';
-import type { DemoPictures } from './pictures.js';
+import { tooManyAttempts } from '../limits.js';
+import type { Db } from '../storage/db.js';
+import type { DemoPictures } from '../storage/pictures.js';
+import type { UserIds } from '../storage/users.js';
 import { unchanged } from './transfer.js';
-import type { UserIds } from './users.js';
 
 declare module 'hono' {
   interface ContextVariableMap {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { DEMO, harness, signUp } from './testing.js';
+import { DEMO, harness, signUp } from '../testing.js';
 
 const FORM = 'application/x-www-form-urlencoded';
 

@@ -1,8 +1,8 @@
 // The programme's content: events and festivals, schedules, trip plans, guides, hot deals and partner ads.
 // Content is public: the user id in the paths does not change what is listed.
 import { type Context, Hono } from 'hono';
-import type { Db } from './db.js';
-import { pictureUrl, type Services } from './support.js';
+import type { Db } from '../storage/db.js';
+import { pictureUrl, type Services } from '../web/support.js';
 
 interface EventRow {
   id: number;
