@@ -109,15 +109,20 @@ interface Profile {
 }
 export type NewProfile = () => Promise<Profile>;
 
-export function chromiumProfiles(browser: Browser): NewProfile {
+/** Chromium's profiles; `cpuRate` throttles every page's CPU that much (1: not at all). */
+export function chromiumProfiles(browser: Browser, cpuRate = 1): NewProfile {
   return async () => {
-    const phone = await newPhone(browser, 'http://localhost/');
+    const phone = await newPhone(browser, 'http://localhost/', cpuRate);
     let page = phone.page;
     let first = true;
     return {
       async visit(url) {
         if (!first) {
           const next = await phone.context.newPage();
+          if (cpuRate !== 1)
+            await (await phone.context.newCDPSession(next)).send('Emulation.setCPUThrottlingRate', {
+              rate: cpuRate,
+            });
           await page.close();
           page = next;
         }
