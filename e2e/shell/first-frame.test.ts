@@ -111,8 +111,8 @@ test("the launch's overlay takes every touch from the start and comes into sight
   if (!box) throw new Error('no SIGN IN button');
   expect(
     await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="progressbar"]') !== null,
-      [box.x + box.width / 2, box.y + box.height / 2],
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="progressbar"]') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
     ),
   ).toBe(true);
   // A launch that takes longer shows it, dimming the screen.

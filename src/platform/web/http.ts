@@ -1,4 +1,7 @@
 import type { Http, HttpRequest, HttpResult } from '../platform';
+import { describeError } from './errors';
+
+export { describeError };
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 type MakeXhr = () => XMLHttpRequest;
@@ -46,10 +49,4 @@ export class FetchHttp implements Http {
       return { ok: false, error: describeError(error) };
     }
   }
-}
-
-export function describeError(error: unknown): string {
-  if (error instanceof Error)
-    return error.name && error.name !== 'Error' ? `${error.name}: ${error.message}` : error.message;
-  return String(error);
 }

@@ -1,7 +1,7 @@
 // An upload that reports its progress, by XMLHttpRequest (fetch has no upload progress to match).
 // Only the profile picture's upload asks for it, so it comes with that upload, not with the launch.
 import type { HttpRequest, HttpResult } from '../platform';
-import { describeError } from './http';
+import { describeError } from './errors';
 
 /**
  * A POST whose body's progress is reported as it goes out. Without credentials, so that no
