@@ -55,6 +55,14 @@ module.exports = {
       to: { path: '^src/(screens|account-screens)\\.ts$' },
     },
     {
+      name: 'e2e-imports-no-bench',
+      severity: 'error',
+      comment:
+        'The benchmarks build on the browser tests (their drivers, Chromium, the scripted content); a test that reached the benchmarks would depend on code that only they run.',
+      from: { path: '^e2e/' },
+      to: { path: '^bench/' },
+    },
+    {
       name: 'shared-is-a-leaf',
       severity: 'error',
       comment:
@@ -67,9 +75,9 @@ module.exports = {
     {
       name: 'server-limits-are-a-leaf',
       severity: 'error',
-      comment: 'The limits and their mechanisms serve every room; they import none.',
-      from: { path: '^server/limits\\.ts$' },
-      to: { path: '^(server|shared)/' },
+      comment: 'The table of limits and their mechanisms serve every room; they import none.',
+      from: { path: '^server/(budgets|limits)\\.ts$' },
+      to: { path: '^(server|shared)/', pathNot: '^server/budgets\\.ts$' },
     },
     {
       name: 'server-demo-content-is-a-leaf',
@@ -111,7 +119,7 @@ module.exports = {
       severity: 'error',
       comment: 'Only app.ts and main.ts put the rooms together; the rooms never reach back up to them.',
       from: { path: '^server/(api|web|storage|demo)/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/(app|main|testing)\\.ts$' },
+      to: { path: '^server/(app|main|testing|budgets-table)\\.ts$' },
     },
     {
       name: 'app-and-server-apart',

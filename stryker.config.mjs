@@ -1,4 +1,4 @@
-// Mutation testing of the unit tests: `npm run mutate` (see the README). Not part of `npm test`.
+// Mutation testing of the unit tests: `npm run mutate` (see mutation/README.md). Not part of `npm test`.
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',

@@ -13,6 +13,7 @@ import { median, newPhone, round } from './browser';
 import { API } from './content';
 import { LAUNCH_PROBE } from './probes';
 import { serveStatic } from './server';
+import { staticWelcome } from './static-welcome';
 
 export type EngineName = 'chromium' | 'webkit' | 'firefox';
 
@@ -88,8 +89,14 @@ const WORKER_READY = `navigator.serviceWorker.ready.then(() => true)`;
  * The static page installed as the app is: a service worker that stores the page and what it
  * loads when it installs and answers them from there, the floor for the installed app's launch.
  */
-export const STATIC_WORKER = `
-const FILES = ['engine-static.html', 'bench-probe.js', 'img/kelvo.png'];
+export function staticWorker(staticPage: string): string {
+  // The page and what it loads of its own: the probe, the stylesheet, the pictures.
+  const own = [...staticPage.matchAll(/\b(?:href|src)="(?:\.\/)?([^":]+\.(?:js|css|png|gif|svg))"/g)].map(
+    (m) => m[1],
+  );
+  const files = JSON.stringify([STATIC_PAGE.slice(1), ...new Set(own)]);
+  return `
+const FILES = ${files};
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open('static-page').then((cache) => cache.addAll(FILES)).then(() => self.skipWaiting()));
 });
@@ -97,6 +104,7 @@ self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim(
 self.addEventListener('fetch', (event) => {
   event.respondWith(caches.match(event.request, { ignoreSearch: true }).then((hit) => hit || fetch(event.request)));
 });`;
+}
 const REGISTER_STATIC_WORKER = `navigator.serviceWorker.register('bench-static-sw.js').then(() => navigator.serviceWorker.ready).then(() => true)`;
 
 /** A browser profile of an engine's: pages opened one after another share what it stored. */
@@ -225,15 +233,17 @@ export async function measureEngineLaunches(
 ): Promise<EngineLaunch[]> {
   const config = JSON.parse(readFileSync(join(dist, 'config.json'), 'utf8'));
   config.apiRoot = API;
-  const appPage = { body: withProbe(readFileSync(join(dist, 'index.html'), 'utf8')) };
+  const built = readFileSync(join(dist, 'index.html'), 'utf8');
+  const appPage = { body: withProbe(built) };
+  const staticPage = withProbe(staticWelcome(built));
   const server = await serveStatic(dist, {
     '/config.json': { body: JSON.stringify(config) },
     '/bench-probe.js': { body: LAUNCH_PROBE },
-    '/bench-static-sw.js': { body: STATIC_WORKER },
+    '/bench-static-sw.js': { body: staticWorker(staticPage) },
     '/sw.js': { body: withProbeStored(readFileSync(join(dist, 'sw.js'), 'utf8')) },
     '/': appPage,
     '/index.html': appPage,
-    [STATIC_PAGE]: { body: withProbe(readFileSync(join('bench', 'static-welcome.html'), 'utf8')) },
+    [STATIC_PAGE]: { body: staticPage },
   });
   // localhost, not 127.0.0.1: a secure context in every engine, so that the service worker runs.
   const base = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '');

@@ -8,7 +8,7 @@ import { backendAnswers, routeBackend, routePictures, USER } from './content';
 import { CHANGE_PROBE, FLOOR_BUTTON, LEAK_PROBE } from './probes';
 
 /** The side-menu walk from Home: every navigation entry once, back to Home. */
-export const WALK = MENU_WALK.map((screen) => [screen.label, screen.id, screen.title] as const);
+const WALK = MENU_WALK.map((screen) => [screen.label, screen.id, screen.title] as const);
 
 /** A signed-in user (password account) opens the app on Home with every answer scripted. */
 export async function openOnHome(browser: Browser, baseURL: string, probes: string[]): Promise<Phone> {

@@ -14,10 +14,11 @@ import { measurePictures } from './pictures';
 import { measureScanner } from './scanner';
 import { serveStatic } from './server';
 import { measureSlowSignIn, SLOW_NETWORK } from './slow-sign-in';
+import { staticWelcome } from './static-welcome';
 import { formatTrace } from './trace';
 
 const KB = 1024;
-export const BUDGETS = {
+const BUDGETS = {
   launchMs: 400,
   launchRatio: 1.3,
   warmLaunchRatio: 1.2,
@@ -98,7 +99,7 @@ execFileSync(
 const config = JSON.parse(readFileSync(join(dist, 'config.json'), 'utf8'));
 config.apiRoot = API;
 const server = await serveStatic(dist, {
-  '/static-welcome.html': { file: join('bench', 'static-welcome.html') },
+  '/static-welcome.html': { body: staticWelcome(readFileSync(join(dist, 'index.html'), 'utf8')) },
   '/config.json': { body: JSON.stringify(config) },
 });
 const browser = await launchBrowser();

@@ -7,10 +7,10 @@ import { Window } from 'happy-dom';
 import { type Plugin, runnerImport } from 'vite';
 
 /** Where the frame goes: the page's <main id="app">, empty in the source page. */
-export const APP_ROOT = '<main id="app"></main>';
+const APP_ROOT = '<main id="app"></main>';
 
 /** The markup of the first frame, built by `firstFrame()` of src/first-frame.ts. */
-export async function renderFirstFrame(root: string): Promise<string> {
+async function renderFirstFrame(root: string): Promise<string> {
   const { module } = await runnerImport<typeof import('../src/first-frame')>('/src/first-frame.ts', {
     root,
     logLevel: 'error',

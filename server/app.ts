@@ -1,26 +1,32 @@
 // The demo backend as one Hono application: the API under /api/v1/, the demo pictures, the demo pages,
-// the app's config.json pointing at this server, and the built app itself.
-
+// the app's config.json pointing at this server, and the built app itself, composed of named middleware
+// (see server/README.md for what each does).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { type Context, Hono, type MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { type Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { accountRoutes } from './api/accounts.js';
 import { contentRoutes } from './api/content.js';
 import { engagementRoutes } from './api/engagement.js';
 import { profileRoutes } from './api/profile.js';
+import { BUDGETS } from './budgets.js';
 import { pageRoutes } from './demo/pages.js';
-import { ServiceBusy } from './limits.js';
+import { WorkQueue } from './limits.js';
 import type { Db } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { UserIds } from './storage/users.js';
-import { hostRule } from './web/hosts.js';
+import { accessLog } from './web/access-log.js';
+import { bodyLimits } from './web/bodies.js';
+import { answerErrors, notFound } from './web/errors.js';
+import { loopbackOnly, readOnlyOutsideApi } from './web/guards.js';
+import { noStoreForApi, securityHeaders } from './web/headers.js';
+import { ownNamesOnly } from './web/hosts.js';
+import { apiOrigins, parseOrigin } from './web/origins.js';
 import { StaticFiles } from './web/static.js';
-import { loggedPath, originOf, RequestRefused, type Services, sendPicture } from './web/support.js';
-import { chooseEncoding, compress } from './web/transfer.js';
+import { originOf, type Services, sendPicture } from './web/support.js';
+import { compressText, revalidate } from './web/transfer.js';
 
 export interface AppOptions {
   db: Db;
@@ -50,61 +56,13 @@ export interface AppOptions {
   machineAddresses?: () => string[];
   /** How the service waits (slowed sign-ins); tests record the waits. */
   sleep?: (ms: number) => Promise<void>;
+  /** The queue password hashes run in; by default one sized by the budgets. */
+  hashing?: WorkQueue;
 }
 
-/** Form bodies of every endpoint are small; a picture upload carries up to 10 MB as Base64 in a form field. */
-export const FORM_LIMIT = 16 * 1024;
-export const UPLOAD_LIMIT = 20 * 1024 * 1024;
-/** Uploads read into memory at once, and from one client address; more are refused with 503 until one is done. */
-export const PARALLEL_UPLOADS = 4;
-export const UPLOADS_PER_ADDRESS = 1;
-
-/** The page's own policy (index.html), plus what only a header can say: no framing by other sites. */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
-  "img-src 'self' http: https: data: blob:",
-  "connect-src 'self' http: https:",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-/** Set on every answer that does not set its own (the demo pages keep their own policy). */
-export const SECURITY_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Permissions-Policy': 'camera=(self)',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-};
-
-/** The origin of an http(s) address, or an Error naming the setting. */
-export function parseOrigin(text: string, setting: string): string {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    throw new Error(`${setting} must be an http or https address, not "${text}".`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`${setting} must be an http or https address, not "${text}".`);
-  return url.origin;
-}
-
-/** "https://a.example, http://localhost:5173" as a list of origins. */
-export function parseOrigins(text: string, setting = 'ALLOWED_ORIGINS'): string[] {
-  return text
-    .split(/[\s,]+/)
-    .filter(Boolean)
-    .map((o) => parseOrigin(o, setting));
-}
-
-export function isLoopback(address: string): boolean {
-  return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/i.test(address);
+/** The bounded queue password hashes run in, sized by the budgets. */
+export function hashingQueue(): WorkQueue {
+  return new WorkQueue(BUDGETS.hashingRunning.number, BUDGETS.hashingWaiting.number);
 }
 
 function connectionAddress(c: Context): string {
@@ -115,44 +73,11 @@ function connectionAddress(c: Context): string {
   }
 }
 
-const TEXT_TYPE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
-
-/** Compresses answers made per request (the API, config.json, the demo pages) when they are text of 1 KB or more. */
-const compressText: MiddlewareHandler = async (c, next) => {
-  await next();
-  const res = c.res;
-  const encoding = chooseEncoding(c.req.header('accept-encoding'));
-  if (!encoding || !res.body || res.headers.has('content-encoding') || c.req.method === 'HEAD') return;
-  if (!TEXT_TYPE.test(res.headers.get('content-type') ?? '')) return;
-  const bytes = Buffer.from(await res.arrayBuffer());
-  const headers = new Headers(res.headers);
-  headers.append('Vary', 'Accept-Encoding');
-  let body = bytes;
-  if (bytes.length >= 1024) {
-    body = await compress(bytes, encoding, 'each');
-    headers.set('Content-Encoding', encoding);
-  }
-  headers.set('Content-Length', String(body.length));
-  c.res = undefined;
-  c.res = new Response(new Uint8Array(body), { status: res.status, headers });
-};
-
-type Incoming = { aborted?: boolean; destroyed?: boolean; complete?: boolean; tooSlow?: boolean };
-
-/** Why the request's body was cut off (by its client, or by the body-rate guard), or undefined. */
-function cutOff(c: Context): string | undefined {
-  const incoming = (c.env as { incoming?: Incoming } | undefined)?.incoming;
-  if (!incoming) return undefined;
-  if (incoming.tooSlow) return 'cut: its body came slower than the minimum rate';
-  if (incoming.aborted || (incoming.destroyed && !incoming.complete))
-    return 'aborted: the client went away before its body arrived whole';
-  return undefined;
-}
-
-export function createApp(options: AppOptions): Hono {
+/** What every endpoint is given: the database, the pictures, the clock, the log and the limits' helpers. */
+function servicesOf(options: AppOptions): Services {
   const now = options.now ?? Date.now;
   const clientAddress = options.clientAddress ?? connectionAddress;
-  const services: Services = {
+  return {
     db: options.db,
     pictures: options.pictures ?? new DemoPictures(),
     now,
@@ -161,178 +86,53 @@ export function createApp(options: AppOptions): Hono {
     userIds: new UserIds(options.db, now, clientAddress),
     secretKey: options.secretKey ?? randomBytes(32),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    hashing: options.hashing ?? hashingQueue(),
   };
-  const publicOrigin = options.publicUrl ? parseOrigin(options.publicUrl, 'PUBLIC_URL') : undefined;
-  const hostAllowed = hostRule({
-    publicUrl: publicOrigin,
-    names: options.hostNames,
-    machineAddresses: options.machineAddresses,
-  });
-  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+}
+
+/** The app's settings with apiRoot pointing at this service, never revalidated from a cache. */
+const appConfigRoute = (appConfig: Record<string, unknown>) => (c: Context) =>
+  c.json({ ...appConfig, apiRoot: `${originOf(c)}/api/v1/` }, 200, { 'Cache-Control': 'no-cache' });
+
+const demoPicture = (services: Services) => async (c: Context) => {
+  const picture = services.pictures.get(c.req.path.slice('/pictures/'.length));
+  if (!picture) return c.text('Not found', 404);
+  return sendPicture(c, await picture);
+};
+
+const NOT_BUILT =
+  '<!doctype html><meta charset="utf-8"><title>Kelvo Events</title><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>), then reload. The API answers under <a href="/api/v1/ads/kelvo-ads">/api/v1/</a>; the demo pages are at <a href="/demo">/demo</a>.</p>';
+
+export function createApp(options: AppOptions): Hono {
+  const services = servicesOf(options);
+  const publicUrl = options.publicUrl ? parseOrigin(options.publicUrl, 'PUBLIC_URL') : undefined;
   const app = new Hono();
-
-  app.onError((error, c) => {
-    // A body cut off on the way is the client's doing: one line, no stack trace.
-    const cut = cutOff(c);
-    if (cut) {
-      c.set('aborted', true);
-      services.log(`${c.req.method} ${loggedPath(c.req.path)} ${cut}`);
-      return c.json({ error: true, msg: 'The request did not arrive whole.' }, 400);
-    }
-    if (error instanceof RequestRefused) return c.json({ error: true, msg: error.message }, error.status);
-    if (error instanceof ServiceBusy)
-      return c.json({ error: true, msg: error.message }, 503, {
-        'Retry-After': String(error.retryAfterSeconds),
-      });
-    services.log(`error in ${c.req.method} ${loggedPath(c.req.path)}: ${error.stack ?? error.message}`);
-    return c.json({ error: true, msg: 'Something went wrong on our side. Please try again later.' }, 500);
-  });
-  app.notFound((c) =>
-    c.req.path.startsWith('/api/')
-      ? c.json({ error: true, msg: 'No such endpoint.' }, 404)
-      : c.text('Not found', 404, { 'Access-Control-Allow-Origin': '*' }),
-  );
-
-  if (options.accessLog)
-    app.use('*', async (c, next) => {
-      const started = Date.now();
-      await next();
-      if (!c.get('aborted'))
-        services.log(`${c.req.method} ${loggedPath(c.req.path)} ${c.res.status} ${Date.now() - started} ms`);
-    });
-
+  app.onError(answerErrors(app, services.log));
+  app.notFound(notFound);
+  if (options.accessLog) app.use('*', accessLog(app, services.log));
   // Every answer, a refusal of its Host included, carries the security headers.
-  app.use('*', async (c, next) => {
-    await next();
-    const headers = c.res.headers;
-    for (const [name, value] of Object.entries(SECURITY_HEADERS))
-      if (!headers.has(name)) headers.set(name, value);
-    if (c.req.path.startsWith('/api/') && !headers.has('cache-control'))
-      headers.set('Cache-Control', 'no-store');
-  });
-
-  // Only this service's own names are answered (see hosts.ts); the public origin goes into addresses
-  // (apiRoot, pictures): the PUBLIC_URL setting, or the Host the request named.
-  app.use('*', async (c, next) => {
-    const host = c.req.header('host') ?? new URL(c.req.url).host;
-    if (!hostAllowed(host))
-      return c.text(
-        publicOrigin
-          ? `Bad request: this service answers only at ${publicOrigin}.`
-          : 'Bad request: this service answers only at this machine’s own names and addresses (start it with PUBLIC_URL to name another).',
-        400,
-      );
-    c.set('publicOrigin', publicOrigin ?? `${new URL(c.req.url).protocol}//${host.toLowerCase()}`);
-    return next();
-  });
-
-  app.use('*', compressText);
-
-  // Everything outside the API is a file or a page: GET and HEAD only (and CORS preflights for pictures).
-  app.use('*', async (c, next) => {
-    const method = c.req.method;
-    if (c.req.path.startsWith('/api/') || method === 'GET' || method === 'HEAD') return next();
-    if (method === 'OPTIONS' && c.req.path.startsWith('/pictures/')) return next();
-    return c.text('Method not allowed', 405, { Allow: 'GET, HEAD' });
-  });
-
-  // The demo pages show every reset code: only to this machine unless opened with DEMO_PAGES=public.
-  // A request passed on by a proxy on this machine comes from elsewhere, whatever its address.
-  const proxied = (c: Context) =>
-    c.req.header('forwarded') !== undefined || c.req.header('x-forwarded-for') !== undefined;
-  const demoGate: MiddlewareHandler = async (c, next) =>
-    options.demoPages === 'public' || (isLoopback(services.clientAddress(c)) && !proxied(c))
-      ? next()
-      : c.text(
-          'The demo pages are shown only on the machine that runs the server (start it with DEMO_PAGES=public to show them to the network).',
-          403,
-        );
-  app.use('/demo', demoGate);
-  app.use('/demo/*', demoGate);
-
-  // Only the pages that serve the app may use the API; a request from any other site's page is refused
-  // before it does anything (a form post needs no CORS to be sent).
-  const mayUseApi = (origin: string, c: Context) => origin === originOf(c) || allowedOrigins.has(origin);
-  app.use('/api/*', async (c, next) => {
-    const origin = c.req.header('origin');
-    if (origin !== undefined && !mayUseApi(origin, c))
-      return c.json({ error: true, msg: 'Pages of this origin may not use this service.' }, 403);
-    return next();
-  });
+  app.use('*', securityHeaders, noStoreForApi);
   app.use(
-    '/api/*',
-    cors({
-      origin: (origin, c) => (mayUseApi(origin, c) ? origin : null),
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-    }),
+    '*',
+    ownNamesOnly({ publicUrl, names: options.hostNames, machineAddresses: options.machineAddresses }),
   );
-
-  const tooLarge = (limit: string) => ({
-    maxSize: 0,
-    onError: (c: Parameters<MiddlewareHandler>[0]) =>
-      c.json({ error: true, msg: `The request is too large (${limit} at most).` }, 413),
-  });
-  const smallBody = bodyLimit({ ...tooLarge('16 KB'), maxSize: FORM_LIMIT });
-  const uploadBody = bodyLimit({ ...tooLarge('20 MB'), maxSize: UPLOAD_LIMIT });
-  let uploading = 0;
-  const uploadingFrom = new Map<string, number>();
-  app.use('/api/*', async (c, next) => {
-    if (c.req.path !== '/api/v1/user/update_pic') return smallBody(c, next);
-    const address = clientAddress(c);
-    const fromAddress = uploadingFrom.get(address) ?? 0;
-    if (uploading >= PARALLEL_UPLOADS || fromAddress >= UPLOADS_PER_ADDRESS)
-      return c.json(
-        {
-          error: true,
-          msg:
-            fromAddress >= UPLOADS_PER_ADDRESS
-              ? 'A picture is already being uploaded from your network. Please try again when it is done.'
-              : 'Many pictures are being uploaded right now. Please try again in a moment.',
-        },
-        503,
-        { 'Retry-After': '5' },
-      );
-    uploading++;
-    uploadingFrom.set(address, fromAddress + 1);
-    try {
-      return await uploadBody(c, next);
-    } finally {
-      uploading--;
-      const left = (uploadingFrom.get(address) ?? 1) - 1;
-      if (left > 0) uploadingFrom.set(address, left);
-      else uploadingFrom.delete(address);
-    }
-  });
-  app.use('/pictures/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }));
+  app.use('*', compressText, readOnlyOutsideApi);
+  app.use('/demo', loopbackOnly(options.demoPages, services.clientAddress));
+  app.use('/demo/*', loopbackOnly(options.demoPages, services.clientAddress));
+  app.use('/api/*', ...apiOrigins(options.allowedOrigins ?? []), bodyLimits(services.clientAddress));
+  app.use('/pictures/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }), revalidate);
 
   app.route('/api/v1', accountRoutes(services));
   app.route('/api/v1', contentRoutes(services));
   app.route('/', profileRoutes(services));
   app.route('/', engagementRoutes(services));
   app.route('/', pageRoutes(services));
-
-  app.get('/pictures/*', async (c) => {
-    const picture = services.pictures.get(c.req.path.slice('/pictures/'.length));
-    if (!picture) return c.text('Not found', 404);
-    return sendPicture(c, await picture);
-  });
-
-  const appConfig = options.appConfig;
-  if (appConfig)
-    app.get('/config.json', (c) =>
-      c.json({ ...appConfig, apiRoot: `${originOf(c)}/api/v1/` }, 200, { 'Cache-Control': 'no-cache' }),
-    );
+  app.get('/pictures/*', demoPicture(services));
+  if (options.appConfig) app.get('/config.json', appConfigRoute(options.appConfig));
 
   const distDir = options.distDir && resolve(options.distDir);
-  if (distDir && existsSync(join(distDir, 'index.html'))) {
-    app.use('*', new StaticFiles(distDir).handler());
-  } else {
-    app.get('/', (c) =>
-      c.html(
-        '<!doctype html><meta charset="utf-8"><title>Kelvo Events</title><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>), then reload. The API answers under <a href="/api/v1/ads/kelvo-ads">/api/v1/</a>; the demo pages are at <a href="/demo">/demo</a>.</p>',
-      ),
-    );
-  }
-
+  if (distDir && existsSync(join(distDir, 'index.html')))
+    app.use('*', revalidate, new StaticFiles(distDir).handler());
+  else app.get('/', (c) => c.html(NOT_BUILT));
   return app;
 }

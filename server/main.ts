@@ -2,12 +2,13 @@
 // HTTPS, DEMO_PAGES, ALLOWED_ORIGINS, PUBLIC_URL (see server/README.md).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createApp, parseOrigin, parseOrigins } from './app.js';
+import { createApp } from './app.js';
 import { openDatabase } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { dataFolder, keyFile } from './storage/secrets.js';
 import { startServer } from './web/connections.js';
 import { demoCertificate, lanAddresses } from './web/https.js';
+import { parseOrigin, parseOrigins } from './web/origins.js';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';

@@ -1,6 +1,8 @@
 // In-process harness for the API tests: the app on an in-memory database, a movable clock, and
 // requests sent the way the phone app sends them (plain GETs, form POSTs).
-import { type AppOptions, createApp } from './app.js';
+import type { Hono } from 'hono';
+import { type AppOptions, createApp, hashingQueue } from './app.js';
+import type { WorkQueue } from './limits.js';
 import { type Db, openDatabase } from './storage/db.js';
 
 export const ORIGIN = 'http://kelvo.test:8080';
@@ -15,6 +17,8 @@ export const DEMO = {
 };
 
 export interface Harness {
+  /** The app itself, for a test that adds a route to it. */
+  app: Hono;
   db: Db;
   clock: { now: number };
   logs: string[];
@@ -31,6 +35,8 @@ export interface Harness {
   json(response: Response | Promise<Response>): Promise<unknown>;
   /** Row counts of every table, to show that a refused request stored nothing. */
   counts(): Record<string, number>;
+  /** The queue the app's password hashes run in. */
+  hashing: WorkQueue;
 }
 
 export function harness(
@@ -42,6 +48,7 @@ export function harness(
   const clock = { now: Date.parse('2026-03-14T12:00:00Z') };
   const logs: string[] = [];
   const sleeps: number[] = [];
+  const hashing = options.hashing ?? hashingQueue();
   const app = createApp({
     db,
     appConfig,
@@ -54,12 +61,15 @@ export function harness(
       sleeps.push(ms);
     },
     ...options,
+    hashing,
   });
   const tables = (
     db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
   ).map((t) => t.name);
   return {
+    app,
     db,
+    hashing,
     clock,
     logs,
     sleeps,

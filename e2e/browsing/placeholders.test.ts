@@ -1,5 +1,6 @@
-// On a slow network the Events and Festival schedule area is a placeholder of a schedule page, from
-// the opening until its first picture has come; the answers and pictures are held through routing.
+// On a slow network the Festival screen's schedule area is the carousel's plain backing under its
+// spinner, with nothing drawn in the picture's place, from the opening until its first picture has
+// come; the answers and pictures are held through routing.
 
 import { expectScreen } from '../support/app';
 import { carousel, eventPictures, expectPicture, openHome } from '../support/browsing';
@@ -8,7 +9,9 @@ import { held, shimmering, shot } from '../support/waiting';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-test('the schedule waits as the shape of a schedule page until its picture has come', async ({ page }) => {
+test('the schedule waits under its spinner with no placeholder until its picture has come', async ({
+  page,
+}) => {
   const pictures = await eventPictures(page);
   const schedules = held();
   const picture = pictures.hold('schedule/harbour-lights/1');
@@ -26,20 +29,20 @@ test('the schedule waits as the shape of a schedule page until its picture has c
   await expectScreen(page, 'festival');
   const schedule = carousel(page, 'Schedule');
   const track = schedule.region.locator('.picture-carousel__track');
-  // No answer yet: the empty carousel is the placeholder, under its spinner.
-  await expect(track).toHaveClass(/is-waiting/);
+  // No answer yet: the empty carousel under its spinner, nothing drawn in the picture's place.
   await expect(schedule.spinner).toBeVisible();
-  expect(await shimmering(track)).toBe(true);
-  await expect(track).toHaveCSS('background-image', /linear-gradient/);
+  await expect(track).not.toHaveClass(/is-waiting/);
+  expect(await shimmering(track)).toBe(false);
+  await expect(track).toHaveCSS('background-image', 'none');
   await schedule.region.scrollIntoViewIfNeeded();
   await shot(page, 'schedule-waiting');
 
   // The answer is in, its picture is not: the slide waits.
   schedules.release();
   await expect(schedule.slides).toHaveCount(1);
-  await expect(track).not.toHaveClass(/is-waiting/);
-  await expect(schedule.slide(0)).toHaveClass(/is-waiting/);
-  expect(await shimmering(schedule.slide(0))).toBe(true);
+  await expect(schedule.slide(0)).not.toHaveClass(/is-waiting/);
+  expect(await shimmering(schedule.slide(0))).toBe(false);
+  await expect(schedule.slide(0)).toHaveCSS('background-image', 'none');
 
   picture();
   await expectPicture(schedule.picture(0), pictures.url('schedule/harbour-lights/1'));

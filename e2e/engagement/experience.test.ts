@@ -85,6 +85,24 @@ test('stamps are listed two to a row, 40% of the screen wide, and the list is as
   expect(backend.paths().filter((p) => p === 'events/experience/lists')).toHaveLength(2);
 });
 
+for (const [name, answer, text] of [
+  ['the stamps failed', { abort: true }, 'Error loading your stamps.'],
+  ['no stamp yet', { json: [] }, "You've got no stamp yet! Hurry and find one!."],
+] as const) {
+  test(`the toast for ${name} sits 40 px above the default bottom position`, async ({ page }) => {
+    await openFromMenu(page, 'Experience', { 'events/experience/lists': answer });
+    await page.getByRole('button', { name: 'VIEW E-STAMPS' }).click();
+    const toast = page.getByRole('status').filter({ hasText: text });
+    await expect(toast).toBeVisible();
+    const { gap, base } = await toast.evaluate((el) => ({
+      gap: window.innerHeight - el.getBoundingClientRect().bottom,
+      base: Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--toast-bottom')),
+    }));
+    expect(base).toBeGreaterThan(0);
+    expect(gap).toBeCloseTo(base + 40, 0);
+  });
+}
+
 test('a guest gets the guest notice over the screen, and the scan and stamp buttons cannot be touched', async ({
   page,
 }) => {

@@ -1,5 +1,5 @@
-// On a slow network the Vote screen shows the shapes of its selector and cards until the questions
-// answer; a failed request leaves the empty selector, as before. Answers are held through routing.
+// On a slow network the Vote screen shows its empty selector and no cards until the questions
+// answer, with no loading indicator; a failed request leaves it so. Answers are held through routing.
 
 import { openFromMenu } from '../support/engagement';
 import { expect, test } from '../support/test';
@@ -22,7 +22,7 @@ const QUESTIONS = [
 ];
 
 for (const outcome of ['answer', 'failure'] as const) {
-  test(`the selector and the cards are placeholders until the questions ${outcome === 'answer' ? 'answer' : 'fail'}`, async ({
+  test(`an empty selector and no cards until the questions ${outcome === 'answer' ? 'answer' : 'fail'}`, async ({
     page,
   }) => {
     const questions = held();
@@ -32,18 +32,17 @@ for (const outcome of ['answer', 'failure'] as const) {
           ? { json: QUESTIONS, delay: questions.delay }
           : { abort: true, delay: questions.delay },
     });
-    const selectorShape = page.locator('.vote__selector-waiting');
-    const cardShapes = page.locator('.vote__card-waiting');
-    await expect(selectorShape).toBeVisible();
-    await expect(cardShapes).toHaveCount(2);
-    expect(await shimmering(selectorShape)).toBe(true);
+    const selector = page.getByRole('combobox', { name: 'Event' });
+    await expect(selector).toBeVisible();
+    await expect(selector.locator('option')).toHaveCount(0);
+    await expect(page.locator('.vote-card')).toHaveCount(0);
+    // Nothing stands in for what is on its way: no shapes, no loader.
+    await expect(page.locator('section.screen .wait-shape, section.screen .is-waiting')).toHaveCount(0);
+    await expect(page.locator('section.screen').getByRole('progressbar')).toBeHidden();
+    expect(await shimmering(selector)).toBe(false);
     if (outcome === 'answer') await shot(page, 'vote-waiting');
 
     questions.release();
-    await expect(selectorShape).toHaveCount(0);
-    await expect(cardShapes).toHaveCount(0);
-    const selector = page.getByRole('combobox', { name: 'Event' });
-    await expect(selector).toBeVisible();
     if (outcome === 'answer') {
       await expect(selector).toHaveValue('Harbour Lights');
       await expect(page.locator('.vote-card')).toHaveCount(1);

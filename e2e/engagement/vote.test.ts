@@ -69,6 +69,10 @@ test('a vote goes through to "Done", and the screen starts over from a new answe
   await expect(thanks).toBeVisible();
   await expect(thanks.getByText('Thank you for voting!')).toBeVisible();
   await expect(thanks.locator('img[src="img/check-blue.png"]')).toHaveJSProperty('naturalWidth', 240);
+  // Its one button is the filled one, the brand's blue with white text.
+  const done = thanks.getByRole('button', { name: 'Done' });
+  await expect(done).toHaveCSS('background-color', 'rgb(26, 79, 160)');
+  await expect(done).toHaveCSS('color', 'rgb(255, 255, 255)');
   // The backdrop fades in and the panel slides in, both over 0.4 s.
   expect(
     await thanks.evaluate((el) => [

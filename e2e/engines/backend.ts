@@ -15,7 +15,7 @@ export interface DemoBackend {
 }
 
 /** The app built by this run's Playwright set-up (playwright.config.ts), in `.e2e-build/PORT`. */
-export function builtApp(): string {
+function builtApp(): string {
   const port = process.env.E2E_PORT;
   if (!port) throw new Error('E2E_PORT is not set: run the engine journeys through Playwright.');
   return join(ROOT, '.e2e-build', port);

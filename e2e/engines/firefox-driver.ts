@@ -5,8 +5,7 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { BaseDriver, holdFileChooser } from './driver';
 import { FIREFOX_BROWSER, requireFile } from './engine-programs';
 
-export const ANDROID_FIREFOX_USER_AGENT =
-  'Mozilla/5.0 (Android 15; Mobile; rv:153.0) Gecko/153.0 Firefox/153.0';
+const ANDROID_FIREFOX_USER_AGENT = 'Mozilla/5.0 (Android 15; Mobile; rv:153.0) Gecko/153.0 Firefox/153.0';
 
 export async function startFirefox(): Promise<Browser> {
   return puppeteer.launch({

@@ -2,7 +2,7 @@
 import type { Walk } from './journeys';
 
 /** How far a landmark's edge or size may stand from Chromium's, in CSS pixels. */
-export const PARITY_TOLERANCE_PX = 4;
+const PARITY_TOLERANCE_PX = 4;
 
 export function parityProblems(reference: Walk, other: Walk, engine: string): string[] {
   const problems: string[] = [];

@@ -11,7 +11,7 @@ import { remote } from 'webdriverio';
 import { BaseDriver, holdFileChooser } from './driver';
 import { requireFile, requireProgram, WEBKIT_BROWSER } from './engine-programs';
 
-export const IPHONE_USER_AGENT =
+const IPHONE_USER_AGENT =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
 
 type Browser = Awaited<ReturnType<typeof remote>>;

@@ -42,25 +42,34 @@ test("an expanded partner ad's text stays clear of the close button too", async 
   await expectLinesClearOfClose(page);
 });
 
-/** The white above the card's first line and below its last one, once the card has its height. */
+/**
+ * The white above the card's first line (its text at the top) and below its last one (its text
+ * scrolled to the end), once the card has its width: a text longer than the card scrolls inside it.
+ */
 async function marginsOfText(page: Page): Promise<{ above: number; below: number }> {
   const card = page.locator('.tile-card__article');
   await expect.poll(() => card.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(288);
   return card.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    const lines = [...range.getClientRects()].filter((r) => r.height > 0);
-    const top = Math.min(...lines.map((r) => r.top));
-    const bottom = Math.max(...lines.map((r) => r.bottom));
-    return { above: Math.round(top - box.top), below: Math.round(box.bottom - bottom) };
+    const lines = () => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [...range.getClientRects()].filter((r) => r.height > 0);
+    };
+    if (el.scrollHeight <= el.clientHeight) throw new Error('the text does not scroll');
+    el.scrollTop = 0;
+    const above = Math.min(...lines().map((r) => r.top)) - el.getBoundingClientRect().top;
+    el.scrollTop = el.scrollHeight;
+    const below = el.getBoundingClientRect().bottom - Math.max(...lines().map((r) => r.bottom));
+    return { above: Math.round(above), below: Math.round(below) };
   });
 }
 
+const filler = '<p>Gates open at four; bring your pass and a refillable bottle. </p>'.repeat(14);
+
 test.describe('the text sits evenly in its card: no extra white under the last line', () => {
   for (const [name, desc] of [
-    ['a paragraph', '<p>Gates open at four.</p>'],
-    ['a list last', '<p>Bring:</p><ol><li>your pass</li><li>a bottle</li></ol>'],
+    ['a paragraph', `${filler}<p>Gates open at four.</p>`],
+    ['a list last', `${filler}<p>Bring:</p><ol><li>your pass</li><li>a bottle</li></ol>`],
   ] as const) {
     test(`an article ending with ${name}`, async ({ page }) => {
       const pictures = await eventPictures(page);
@@ -75,7 +84,12 @@ test.describe('the text sits evenly in its card: no extra white under the last l
     const pictures = await eventPictures(page);
     await openHome(page, {
       'ads/kelvo-ads': {
-        json: [{ description: 'Kelvo Fiber at the booth.', ads_img: pictures.url('banner/fiber') }],
+        json: [
+          {
+            description: 'Kelvo Fiber at the booth, all week. '.repeat(60),
+            ads_img: pictures.url('banner/fiber'),
+          },
+        ],
       },
     });
     const ad = page.locator('.home__section--ads .tile-gallery__tile').first();

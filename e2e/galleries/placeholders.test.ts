@@ -1,5 +1,5 @@
-// On a slow network a gallery tile is a placeholder of its own shape until its picture arrives;
-// one whose picture fails is blank, not waiting for ever. Pictures are held back through routing.
+// On a slow network a gallery tile is blank white until its picture arrives, and one whose picture
+// fails stays blank. Pictures are held back through routing.
 
 import { PICTURES } from '../support/app';
 import { eventPictures, openHome } from '../support/browsing';
@@ -9,7 +9,7 @@ import { shimmering, shot } from '../support/waiting';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-test('tiles wait as placeholders until their pictures come; a failed picture leaves its tile blank', async ({
+test('tiles are blank white until their pictures come; a failed picture leaves its tile blank', async ({
   page,
 }) => {
   const pictures = await eventPictures(page);
@@ -23,33 +23,34 @@ test('tiles wait as placeholders until their pictures come; a failed picture lea
   await openGallery(page, 'guides', { json: records });
   const parts = galleryParts(page);
   await expect(parts.overlay).toBeHidden();
-  const waiting = parts.tiles.and(page.locator('.is-waiting'));
-  await expect(waiting).toHaveCount(3);
-  await expect(parts.tile('Gone')).not.toHaveClass(/is-waiting/);
-  expect(await shimmering(parts.tile('Bus'))).toBe(true);
-  // The placeholder is drawn in the tile's own shape, not white.
-  await expect(parts.tile('Bus')).toHaveCSS('background-color', 'rgb(228, 233, 241)');
+  await expect(parts.tiles).toHaveCount(4);
+  for (const tile of await parts.tiles.all()) {
+    await expect(tile).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    await expect(tile).toHaveCSS('background-image', 'none');
+    expect(await shimmering(tile)).toBe(false);
+  }
   await shot(page, 'gallery-tiles-waiting');
 
   for (const go of release) go();
-  await expect(waiting).toHaveCount(0);
   await expect
     .poll(() =>
       parts.tiles.evaluateAll((els) => els.filter((el) => (el as HTMLElement).style.backgroundImage).length),
     )
     .toBe(3);
   await expect(parts.tile('Gone')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect(parts.tile('Gone')).toHaveCSS('background-image', 'none');
 });
 
-test("Home's partner ads wait likewise until their pictures come", async ({ page }) => {
+test("Home's partner ads are blank white likewise until their pictures come", async ({ page }) => {
   const pictures = await eventPictures(page);
   const release = pictures.hold('banner/fiber');
   await openHome(page, {
     'ads/kelvo-ads': { json: [{ description: 'Kelvo Fiber', ads_img: pictures.url('banner/fiber') }] },
   });
   const ad = page.locator('.home__section--ads .tile-gallery__tile');
-  await expect(ad).toHaveClass(/is-waiting/);
+  await expect(ad).toHaveCount(1);
+  await expect(ad).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  expect(await shimmering(ad)).toBe(false);
   release();
-  await expect(ad).not.toHaveClass(/is-waiting/);
   await expect(ad).toHaveCSS('background-image', /banner\/fiber/);
 });

@@ -1,5 +1,5 @@
-// On a slow network Profile's total and history wait as placeholders, never as a "0" that reads as
-// the answer; the answer is held back through routing until the test lets it go.
+// On a slow network Profile's total waits as a placeholder, never as a "0" that reads as the answer,
+// over a history with no rows yet; the answer is held back through routing until the test lets it go.
 
 import { expectScreen, openApp, scriptBackend } from '../support/app';
 import { USER } from '../support/browsing';
@@ -15,7 +15,7 @@ const CREDITS = [
 ];
 
 for (const reduced of [false, true]) {
-  test(`the total and the history are placeholders until the history answers (${reduced ? 'less motion: still' : 'shimmering'})`, async ({
+  test(`the total is a placeholder, and the history empty, until the history answers (${reduced ? 'less motion: still' : 'shimmering'})`, async ({
     page,
   }) => {
     if (reduced) await page.emulateMedia({ reducedMotion: 'reduce' });
@@ -42,19 +42,19 @@ for (const reduced of [false, true]) {
     await expect(page.locator('section.screen').getByRole('progressbar', { name: 'Loading' })).toBeHidden();
     await expect(page.getByText('Ana Reyes', { exact: true })).toBeVisible();
     const total = page.getByRole('status', { name: 'Reward points' });
-    const waitingRows = page.locator('.profile-history__row--waiting');
+    const rows = page.getByRole('list', { name: 'Reward history' }).getByRole('listitem');
     await expect(total).toHaveText('');
     await expect(total).toHaveClass(/is-waiting/);
-    await expect(waitingRows).toHaveCount(3);
-    await expect(waitingRows.first()).toBeVisible();
+    // Nothing stands in for the rows to come.
+    await expect(rows).toHaveCount(0);
+    await expect(page.locator('section.screen .is-waiting')).toHaveCount(1);
     expect(await shimmering(total)).toBe(!reduced);
     if (!reduced) await shot(page, 'profile-history-waiting');
 
     credits.release();
     await expect(total).toHaveText('35');
     await expect(total).not.toHaveClass(/is-waiting/);
-    await expect(waitingRows).toHaveCount(0);
-    await expect(page.getByRole('list', { name: 'Reward history' }).getByRole('listitem')).toHaveCount(3);
+    await expect(rows).toHaveCount(3);
     expect(await shimmering(total)).toBe(false);
   });
 }

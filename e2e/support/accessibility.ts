@@ -10,7 +10,7 @@ const require = createRequire(import.meta.url);
 // The wrapper brings its own older copy; the installed axe-core is the one that holds.
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /** A rule switched off for the elements that `selector` matches only, with the reason. */
 export interface RuleException {

@@ -27,7 +27,7 @@ function hash(text: string): number {
  * A banner (1080x443), a schedule page (1080x886) or an avatar, for a picture name like
  * "banner/harbour-lights", "schedule/harbour-lights/2" or "avatar/ana-reyes".
  */
-export function drawPicture(name: string): string {
+function drawPicture(name: string): string {
   const [kind = 'banner', slug = 'event', day = '1'] = name.replace(/\.svg$/, '').split('/');
   const title = slug
     .split('-')

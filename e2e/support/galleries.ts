@@ -12,7 +12,7 @@ export interface ArticleRecord {
   id?: number;
 }
 
-export const GALLERY_MENU = {
+const GALLERY_MENU = {
   mytrips: { label: 'My Trips', path: 'events/trips/7' },
   guides: { label: 'Guides', path: 'events/guidelines/7' },
   hotdeals: { label: 'Hot Deals', path: 'events/hotdeals/7' },

@@ -2,6 +2,7 @@
 // user/confirm_reset).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
+import { BUDGETS } from '../budgets.js';
 import { Budget, Pacer, take, tooManyAttempts } from '../limits.js';
 import type { Db } from '../storage/db.js';
 import { hashPassword, verifyPassword } from '../storage/passwords.js';
@@ -17,30 +18,10 @@ import {
   trim,
 } from '../web/support.js';
 
-export const RESET_CODE_LIFETIME_MS = 15 * 60 * 1000;
-export const RESET_CODE_TRIES = 5;
-
+const RESET_CODE_LIFETIME_MS = BUDGETS.resetCodeLifetime.number;
+const RESET_CODE_TRIES = BUDGETS.resetCodeTries.number;
+const SIGN_IN_DELAY_MS = BUDGETS.signInDelay.number;
 const MINUTE = 60 * 1000;
-/** Limits against guessing; each is per key over a sliding window. */
-export const LIMITS = {
-  /** Wrong reset codes per account, across all the codes it was sent. */
-  wrongCodes: { limit: 10, windowMs: 60 * MINUTE },
-  /** Reset codes sent (new or sent again) per account, and per client address. */
-  codesPerAccount: { limit: 3, windowMs: 15 * MINUTE },
-  codesPerAddress: { limit: 10, windowMs: 15 * MINUTE },
-  /** Reset requests for an email that has no password account, per client address. */
-  unknownEmails: { limit: 10, windowMs: 15 * MINUTE },
-  /** Wrong passwords per account (or per unknown name typed) from one client address: then refused. */
-  wrongPasswords: { limit: 5, windowMs: 15 * MINUTE },
-  /** Wrong passwords per account from anywhere: beyond, each try waits (the owner still gets in). */
-  wrongPasswordsPerAccount: { limit: 20, windowMs: 15 * MINUTE },
-  /** Wrong passwords per client address across accounts: beyond, its tries wait their turn one by one. */
-  wrongPasswordsPerAddress: { limit: 30, windowMs: 15 * MINUTE },
-  /** Sign-ups per client address (each that reaches the accounts, whatever its outcome). */
-  signUpsPerAddress: { limit: 10, windowMs: 60 * MINUTE },
-} as const;
-/** The wait of a sign-in try beyond the account's or the address's budget. */
-export const SIGN_IN_DELAY_MS = 2000;
 
 type Kind = '' | 'facebook' | 'google';
 const PROVIDER_NAME = { facebook: 'Facebook', google: 'Google' } as const;
@@ -87,16 +68,16 @@ async function givingBackOnFailure<T>(work: Promise<T>, taken: [Budget, string][
 }
 
 function budgets(now: () => number, sleep: (ms: number) => Promise<void>) {
-  const budget = (l: { limit: number; windowMs: number }) => new Budget(l.limit, l.windowMs, now);
+  const budget = (l: { number: number; windowMs: number }) => new Budget(l.number, l.windowMs, now);
   return {
-    wrongCodes: budget(LIMITS.wrongCodes),
-    codesPerAccount: budget(LIMITS.codesPerAccount),
-    codesPerAddress: budget(LIMITS.codesPerAddress),
-    unknownEmails: budget(LIMITS.unknownEmails),
-    wrongPasswords: budget(LIMITS.wrongPasswords),
-    wrongPasswordsPerAccount: budget(LIMITS.wrongPasswordsPerAccount),
-    wrongPasswordsPerAddress: budget(LIMITS.wrongPasswordsPerAddress),
-    signUpsPerAddress: budget(LIMITS.signUpsPerAddress),
+    wrongCodes: budget(BUDGETS.wrongCodes),
+    codesPerAccount: budget(BUDGETS.codesPerAccount),
+    codesPerAddress: budget(BUDGETS.codesPerAddress),
+    unknownEmails: budget(BUDGETS.unknownEmails),
+    wrongPasswords: budget(BUDGETS.wrongPasswords),
+    wrongPasswordsPerAccount: budget(BUDGETS.wrongPasswordsPerAccount),
+    wrongPasswordsPerAddress: budget(BUDGETS.wrongPasswordsPerAddress),
+    signUpsPerAddress: budget(BUDGETS.signUpsPerAddress),
     addressPacer: new Pacer(SIGN_IN_DELAY_MS, now, sleep),
   };
 }
@@ -184,7 +165,7 @@ export function accountRoutes(services: Services): Hono {
   return routes;
 }
 
-function login({ q, limits, clientAddress, sleep }: Deps): Handler {
+function login({ q, limits, clientAddress, sleep, hashing }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = trim(form.get('email'));
@@ -214,7 +195,10 @@ function login({ q, limits, clientAddress, sleep }: Deps): Handler {
       if (addressSpent) await limits.addressPacer.turn(address);
       else if (accountSpent) await sleep(SIGN_IN_DELAY_MS);
       // A miss is checked against a stand-in hash, so that it takes as long as a wrong password.
-      const accepted = await givingBackOnFailure(verifyPassword(password, user?.pass_hash ?? null), taken);
+      const accepted = await givingBackOnFailure(
+        verifyPassword(hashing, password, user?.pass_hash ?? null),
+        taken,
+      );
       if (!accepted || !user) return c.json({ result: 0, msg: 'Incorrect email or password.' });
       limits.wrongPasswords.clear(pair);
       limits.wrongPasswordsPerAccount.forgetLast(account);
@@ -243,7 +227,7 @@ function login({ q, limits, clientAddress, sleep }: Deps): Handler {
 const sharesNoEmail = (provider: string) =>
   `This ${provider} account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in ${provider}.`;
 
-function register({ q, now, log, limits, clientAddress }: Deps): Handler {
+function register({ q, now, log, limits, clientAddress, hashing }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const flag = form.get('flag');
@@ -281,7 +265,7 @@ function register({ q, now, log, limits, clientAddress }: Deps): Handler {
     // Provider accounts have no password here; their access token cannot be checked by this demo and is not kept.
     const passHash =
       flag === ''
-        ? await givingBackOnFailure(hashPassword(password), [[limits.signUpsPerAddress, address]])
+        ? await givingBackOnFailure(hashPassword(hashing, password), [[limits.signUpsPerAddress, address]])
         : null;
     try {
       const user = q.insertUser.get(newUserId(), flag, name, mobile, email, key, passHash, dayOf(now()))!;
@@ -298,7 +282,7 @@ function register({ q, now, log, limits, clientAddress }: Deps): Handler {
   };
 }
 
-function passwordReset({ db, q, now, log, limits, clientAddress, secretKey }: Deps): Handler {
+function passwordReset({ db, q, now, log, limits, clientAddress, secretKey, hashing }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const email = normalEmail(form.get('email'));
@@ -337,7 +321,10 @@ function passwordReset({ db, q, now, log, limits, clientAddress, secretKey }: De
     const pending = live && live.expires_at >= sentAt ? live : undefined;
     // One pending reset per account: asking again with the same password sends the same code again;
     // with another password it is refused, so that nobody can swap the password a pending code sets.
-    if (pending && !(await givingBackOnFailure(verifyPassword(password, pending.new_pass_hash), codes))) {
+    if (
+      pending &&
+      !(await givingBackOnFailure(verifyPassword(hashing, password, pending.new_pass_hash), codes))
+    ) {
       // Nothing was sent: the try counts for the address alone, so others cannot spend the owner's codes.
       limits.codesPerAccount.forgetLast(account);
       return refuse(alreadySent(pending, now()));
@@ -359,7 +346,7 @@ function passwordReset({ db, q, now, log, limits, clientAddress, secretKey }: De
     }
     const seed = randomBytes(16).toString('base64url');
     const code = resetCode(secretKey, seed);
-    const newPassHash = await givingBackOnFailure(hashPassword(password), codes);
+    const newPassHash = await givingBackOnFailure(hashPassword(hashing, password), codes);
     const expires = sentAt + RESET_CODE_LIFETIME_MS;
     // Another request may have sent a code while this one was hashing: then that code stands.
     const raced = db.transaction(() => {

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { ServiceBusy, WorkQueue } from '../limits.js';
-import { hashing } from '../storage/passwords.js';
 import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from '../testing.js';
 
 type Answer = { error?: boolean; result?: number; msg: string };
@@ -188,7 +187,7 @@ describe('sign-in against guessing', () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const held = all(hashing.running + hashing.waiting, () => hashing.run(() => gate));
+    const held = all(h.hashing.running + h.hashing.waiting, () => h.hashing.run(() => gate));
     const busy = await h.post('user/login', { email: DEMO.email, password: DEMO.password, flag: '' });
     expect(busy.status).toBe(503);
     expect(busy.headers.get('retry-after')).toBe('2');

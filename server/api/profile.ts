@@ -3,23 +3,14 @@ import { randomBytes } from 'node:crypto';
 import { type Handler, Hono } from 'hono';
 import sharp from 'sharp';
 import { PICTURE_NAMES, type PictureType, pictureType } from '../../shared/picture-types.js';
+import { BUDGETS, shown } from '../budgets.js';
 import { tooManyAttempts } from '../limits.js';
 import type { Db } from '../storage/db.js';
 import { dayOf, originOf, readForm, type Services, sendPicture, tooManyLookups } from '../web/support.js';
 
-export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
-/**
- * The most pixels a picture may have: every 12, 48 or 50 MP phone photo passes (the largest 50 MP
- * frame is 8192x6144, 50.3 MP), a picture that unpacks to 100 MP or more from a few hundred KB does not.
- */
-export const MAX_PICTURE_PIXELS = 60_000_000;
-/**
- * The most memory the pixels of a picture that must be decoded whole may take (an interlaced PNG, a
- * progressive JPEG, a GIF): a progressive JPEG of up to 33 MP passes (3 bytes a pixel), an interlaced
- * 16-bit PNG with transparency (8 bytes a pixel) of more than 12.5 MP does not. Other pictures are
- * decoded in a stream and scaled down as they are read.
- */
-export const MAX_WHOLE_DECODE_BYTES = 100_000_000;
+export const MAX_PICTURE_BYTES = BUDGETS.pictureBytes.number;
+const MAX_PICTURE_PIXELS = BUDGETS.picturePixels.number;
+const MAX_WHOLE_DECODE_BYTES = BUDGETS.wholeDecodeBytes.number;
 /** Pictures are kept, and served, at most this many pixels on their longer side. */
 export const PICTURE_SIZE = 512;
 /** The one form a profile picture is kept and served in. */
@@ -35,6 +26,7 @@ const SHARP_FORMAT: Record<PictureType, string> = {
   'image/webp': 'webp',
 };
 
+const TOO_LARGE = `This picture is larger than ${shown(MAX_PICTURE_BYTES, 'bytes')}. Please choose a smaller one.`;
 const NOT_A_PICTURE = `This file is not a picture we can use. Please choose a ${PICTURE_NAMES} picture.`;
 const TOO_MANY_PIXELS = 'This picture has too many pixels. Please choose a smaller one.';
 
@@ -45,7 +37,7 @@ const TOO_MANY_PIXELS = 'This picture has too many pixels. Please choose a small
  * no camera, nothing that followed the picture in the file). Its size is read from the header first,
  * so a picture that would unpack to too many pixels is refused before it is decoded.
  */
-export async function reencodePicture(bytes: Uint8Array): Promise<Decoded> {
+async function reencodePicture(bytes: Uint8Array): Promise<Decoded> {
   const type = pictureType(bytes);
   if (!type) return { refusal: NOT_A_PICTURE };
   const options = { failOn: 'error', limitInputPixels: MAX_PICTURE_PIXELS, autoOrient: true } as const;
@@ -80,11 +72,9 @@ function decodeDataAddress(address: string): Decoded {
   if (!match) return notPicture;
   const data = address.slice(match[0].length);
   if (data.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return notPicture;
-  if (Math.floor((data.length * 3) / 4) - 2 > MAX_PICTURE_BYTES)
-    return { refusal: 'This picture is larger than 10 MB. Please choose a smaller one.' };
+  if (Math.floor((data.length * 3) / 4) - 2 > MAX_PICTURE_BYTES) return { refusal: TOO_LARGE };
   const bytes = Buffer.from(data, 'base64');
-  if (bytes.length > MAX_PICTURE_BYTES)
-    return { refusal: 'This picture is larger than 10 MB. Please choose a smaller one.' };
+  if (bytes.length > MAX_PICTURE_BYTES) return { refusal: TOO_LARGE };
   return { bytes };
 }
 

@@ -225,9 +225,9 @@ export const EVENTS: readonly SeedEvent[] = [
   },
 ];
 
-export type ArticleKind = 'trip' | 'guide' | 'hotdeal';
+type ArticleKind = 'trip' | 'guide' | 'hotdeal';
 
-export interface SeedArticle {
+interface SeedArticle {
   kind: ArticleKind;
   evt: string;
   title: string;
@@ -445,7 +445,7 @@ export const ADS: readonly SeedAd[] = [
   },
 ];
 
-export interface SeedPoll {
+interface SeedPoll {
   evt: string;
   question: string;
   options: readonly string[];

@@ -183,13 +183,30 @@ export function openDatabase(file: string, options: OpenOptions): Db {
   return db;
 }
 
+type Ids = Map<string, number>;
+interface SeededPoll {
+  id: number;
+  evt: number;
+  options: number[];
+}
+
+/** The demo programme, its pictures' names, and the demo visitor who has already collected and voted. */
 function seed(db: Db, options: OpenOptions): void {
+  const eventId = seedEvents(db);
+  seedArticlesAndAds(db, eventId);
+  const stampId = seedStamps(db, eventId);
+  const polls = seedPolls(db, eventId);
+  seedDemoVisitor(db, options, { eventId, stampId, polls });
+}
+
+/** The events and festivals and their schedules; returns each event's id by its key. */
+function seedEvents(db: Db): Ids {
   const insertEvent = db.prepare(
     `INSERT INTO events (id, key, type, name, brand_name, venue, city, start_date, end_date, summary, picture)
      VALUES (@id, @key, @type, @name, @brand, @venue, @city, @start, @end, @summary, @picture)`,
   );
   const insertSchedule = db.prepare('INSERT INTO schedules (evt_id, title, picture) VALUES (?, ?, ?)');
-  const eventId = new Map<string, number>();
+  const eventId: Ids = new Map();
   for (const e of EVENTS) {
     insertEvent.run({ ...e, picture: eventPicture(e) });
     eventId.set(e.key, e.id);
@@ -200,7 +217,10 @@ function seed(db: Db, options: OpenOptions): void {
       const title = e.schedule[n];
       if (title) insertSchedule.run(e.id, title, schedulePicture(e, n));
     }
+  return eventId;
+}
 
+function seedArticlesAndAds(db: Db, eventId: Ids): void {
   const insertArticle = db.prepare(
     'INSERT INTO articles (kind, evt_id, title, body, picture) VALUES (?, ?, ?, ?, ?)',
   );
@@ -211,28 +231,43 @@ function seed(db: Db, options: OpenOptions): void {
 
   const insertAd = db.prepare('INSERT INTO ads (partner, description, picture) VALUES (?, ?, ?)');
   for (const a of ADS) insertAd.run(a.partner, a.description, adPicture(a.key));
+}
 
+/** The venue e-stamps; returns each stamp's id by its key. */
+function seedStamps(db: Db, eventId: Ids): Ids {
   const insertStamp = db.prepare(
     'INSERT INTO stamps (evt_id, name, qr_text, points, picture) VALUES (?, ?, ?, ?, ?) RETURNING id',
   );
-  const stampId = new Map<string, number>();
+  const stampId: Ids = new Map();
   for (const st of STAMPS) {
     const row = insertStamp.get(eventId.get(st.evt), st.name, st.qr, st.points, stampPicture(st.key)) as {
       id: number;
     };
     stampId.set(st.key, row.id);
   }
+  return stampId;
+}
 
+/** The polls and their options, in the seed's order. */
+function seedPolls(db: Db, eventId: Ids): SeededPoll[] {
   const insertQuestion = db.prepare(
     'INSERT INTO questions (evt_id, question, points) VALUES (?, ?, ?) RETURNING id',
   );
   const insertOption = db.prepare('INSERT INTO options (q_id, text) VALUES (?, ?) RETURNING id');
-  const polls = POLLS.map((p) => {
+  return POLLS.map((p) => {
     const q = insertQuestion.get(eventId.get(p.evt), p.question, VOTE_POINTS) as { id: number };
     const options = p.options.map((text) => (insertOption.get(q.id, text) as { id: number }).id);
     return { id: q.id, evt: eventId.get(p.evt)!, options };
   });
+}
 
+/** The demo visitor, with the stamps collected and the votes cast (and their points) of the seed. */
+function seedDemoVisitor(
+  db: Db,
+  options: OpenOptions,
+  seeded: { eventId: Ids; stampId: Ids; polls: SeededPoll[] },
+): void {
+  const { eventId, stampId, polls } = seeded;
   const a = DEMO_ACCOUNT;
   const user = db
     .prepare(

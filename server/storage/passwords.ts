@@ -1,6 +1,6 @@
 // Passwords are kept only as salted scrypt hashes: "scrypt$N$r$p$salt$hash" (Base64 parts).
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
-import { WorkQueue } from '../limits.js';
+import type { WorkQueue } from '../limits.js';
 
 const N = 16384;
 const R = 8;
@@ -8,13 +8,12 @@ const P = 1;
 const KEY_LENGTH = 32;
 
 /**
- * Hashing runs on Node's small thread pool, which also reads files and compresses answers: at most two
- * hashes run at once, a bounded number wait, and requests beyond that are refused (ServiceBusy) rather
- * than queued without end.
+ * Hashing runs on Node's small thread pool, which also reads files and compresses answers: it runs in
+ * the app's bounded queue (see `hashingRunning` and `hashingWaiting` in budgets.ts), and requests beyond
+ * it are refused (ServiceBusy) rather than queued without end.
  */
-export const hashing = new WorkQueue(2, 64);
-
 function scryptAsync(
+  hashing: WorkQueue,
   password: string,
   salt: Buffer,
   n: number,
@@ -37,9 +36,9 @@ function format(salt: Buffer, key: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(hashing: WorkQueue, password: string): Promise<string> {
   const salt = randomBytes(16);
-  return format(salt, await scryptAsync(password, salt, N, R, P));
+  return format(salt, await scryptAsync(hashing, password, salt, N, R, P));
 }
 
 /** For seeding at start, before the server takes requests. */
@@ -51,7 +50,11 @@ export function hashPasswordSync(password: string): string {
 // Checked against when no account matches, so that a miss takes as long as a wrong password.
 const UNUSED_HASH = hashPasswordSync(randomBytes(12).toString('base64'));
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  hashing: WorkQueue,
+  password: string,
+  stored: string | null,
+): Promise<boolean> {
   const parts = (stored ?? UNUSED_HASH).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -60,6 +63,6 @@ export async function verifyPassword(password: string, stored: string | null): P
   if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length === 0)
     return false;
   if (n > 1 << 20 || r > 32 || p > 16 || expected.length > 128) return false;
-  const actual = await scryptAsync(password, salt, n, r, p, expected.length);
+  const actual = await scryptAsync(hashing, password, salt, n, r, p, expected.length);
   return timingSafeEqual(actual, expected) && stored !== null;
 }

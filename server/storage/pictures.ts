@@ -21,7 +21,7 @@ const FONT_FILES = [join(FONT_DIR, 'DejaVuSans.ttf'), join(FONT_DIR, 'DejaVuSans
 const WEBP = { quality: 78, alphaQuality: 90, effort: 4, smartSubsample: true } as const;
 const ENCODING = `webp:${JSON.stringify(WEBP)}:sharp ${sharp.versions.sharp}`;
 
-export function fontOptions() {
+function fontOptions() {
   // Loading two known files is much faster than scanning every system font on each render.
   if (FONT_FILES.every((f) => existsSync(f)))
     return { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: FONT };

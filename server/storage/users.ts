@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
+import { BUDGETS } from '../budgets.js';
 import { Budget } from '../limits.js';
 
 /** 128 random bits, URL-safe (22 characters of Base64url). */
@@ -11,15 +12,12 @@ export function newUserId(): string {
   return randomBytes(16).toString('base64url');
 }
 
-const MINUTE = 60 * 1000;
-/** Ids that name no account, per client address: the owner never sends one, a walker sends nothing else. */
-export const UNKNOWN_IDS = { limit: 30, windowMs: 15 * MINUTE } as const;
-
 /** An account found, none named (empty or "null", or an unknown id), or a refusal with its wait. */
-export type Lookup = { user: number } | { none: true } | { waitMs: number };
+type Lookup = { user: number } | { none: true } | { waitMs: number };
 
 export class UserIds {
   private readonly byUid;
+  /** Ids that name no account, per client address: the owner never sends one, a walker sends nothing else. */
   private readonly misses: Budget;
 
   constructor(
@@ -28,7 +26,7 @@ export class UserIds {
     private readonly clientAddress: (c: Context) => string,
   ) {
     this.byUid = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE uid = ?');
-    this.misses = new Budget(UNKNOWN_IDS.limit, UNKNOWN_IDS.windowMs, now);
+    this.misses = new Budget(BUDGETS.unknownIds.number, BUDGETS.unknownIds.windowMs, now);
   }
 
   /** The account an id names, as the request from its address may learn it. */

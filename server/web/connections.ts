@@ -6,6 +6,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { createAdaptorServer, type ServerType } from '@hono/node-server';
 import type { Hono } from 'hono';
+import { BUDGETS } from '../budgets.js';
 
 export interface ConnectionLimits {
   /** Connections open at once from one client address; more are closed as they arrive. */
@@ -18,15 +19,14 @@ export interface ConnectionLimits {
   checkEveryMs: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = {
-  perAddress: 64,
-  headTimeoutMs: 10_000,
-  // 800 bytes a second: far below a phone on a poor network, far above one byte every few seconds.
-  minBodyRate: { bytes: 4096, perMs: 5000 },
+const CONNECTION_LIMITS: ConnectionLimits = {
+  perAddress: BUDGETS.connectionsPerAddress.number,
+  headTimeoutMs: BUDGETS.headTimeout.number,
+  minBodyRate: { bytes: BUDGETS.minBodyRate.number, perMs: BUDGETS.minBodyRate.windowMs },
   checkEveryMs: 2000,
 };
 
-export interface StartOptions {
+interface StartOptions {
   app: Hono;
   port: number;
   hostname: string;

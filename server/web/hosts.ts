@@ -3,9 +3,10 @@
 // API and the demo pages: so without PUBLIC_URL only loopback names and this machine's own names and
 // addresses are answered, and with it only its host.
 import { hostname, networkInterfaces } from 'node:os';
+import type { MiddlewareHandler } from 'hono';
 import { validHost } from './support.js';
 
-export interface HostRuleOptions {
+interface HostRuleOptions {
   /** The address the service is reached at (PUBLIC_URL): then its host alone is answered. */
   publicUrl?: string;
   /** Names answered besides loopback and this machine's (tests, a name set up by hand). */
@@ -30,7 +31,7 @@ function hostPart(host: string): { name: string; port: string } {
 const LOOPBACK = /^(localhost|[a-z0-9-]+(\.[a-z0-9-]+)*\.localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1)$/;
 
 /** A test of a request's Host header. */
-export function hostRule(options: HostRuleOptions): (host: string) => boolean {
+function hostRule(options: HostRuleOptions): (host: string) => boolean {
   if (options.publicUrl) {
     const url = new URL(options.publicUrl);
     const port = url.port || (url.protocol === 'https:' ? '443' : '80');
@@ -62,5 +63,26 @@ export function hostRule(options: HostRuleOptions): (host: string) => boolean {
     if (!validHost(host)) return false;
     const { name } = hostPart(host);
     return LOOPBACK.test(name) || names.has(name) || machineNames().has(name);
+  };
+}
+
+/**
+ * Answers only this service's own names (see `hostRule`), and keeps the public origin for the addresses
+ * answers carry (apiRoot, pictures): the PUBLIC_URL setting, or the Host the request named.
+ */
+export function ownNamesOnly(options: HostRuleOptions): MiddlewareHandler {
+  const hostAllowed = hostRule(options);
+  const publicOrigin = options.publicUrl;
+  return async (c, next) => {
+    const host = c.req.header('host') ?? new URL(c.req.url).host;
+    if (!hostAllowed(host))
+      return c.text(
+        publicOrigin
+          ? `Bad request: this service answers only at ${publicOrigin}.`
+          : 'Bad request: this service answers only at this machine’s own names and addresses (start it with PUBLIC_URL to name another).',
+        400,
+      );
+    c.set('publicOrigin', publicOrigin ?? `${new URL(c.req.url).protocol}//${host.toLowerCase()}`);
+    return next();
   };
 }

@@ -9,7 +9,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import selfsigned from 'selfsigned';
 
-export interface Certificate {
+interface Certificate {
   key: string;
   cert: string;
   /** SHA-256 fingerprint, for the visitor to compare with what the phone shows. */

@@ -1,11 +1,11 @@
 // The built app's files (dist/), served as a production web server serves them: GET and HEAD only,
-// ETags, long caching for hashed assets and revalidation for the rest, text compressed with brotli or
-// gzip as the browser accepts (compressed once per file and kept in memory).
+// ETags (revalidated by `revalidate`), long caching for hashed assets and revalidation for the rest,
+// text compressed with brotli or gzip as the browser accepts (compressed once per file, kept in memory).
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Context, MiddlewareHandler } from 'hono';
-import { chooseEncoding, compress, type Encoding, unchanged } from './transfer.js';
+import { chooseEncoding, compress, type Encoding } from './transfer.js';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,7 +45,7 @@ const COMPRESSIBLE = new Set([
 /** Smaller files gain nothing from compression. */
 const COMPRESS_FROM = 1024;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Files in assets/ carry a hash of their content in their names (name-HASH.ext), so they never change. */
 const HASHED = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -58,7 +58,7 @@ interface Entry {
 }
 
 /** The cache rule of a file, by its path under dist/. */
-export function cacheControl(path: string): string {
+function cacheControl(path: string): string {
   return HASHED.test(path) ? IMMUTABLE : 'no-cache';
 }
 
@@ -124,7 +124,6 @@ export class StaticFiles {
       ETag: etag,
     };
     if (compressible) headers.Vary = 'Accept-Encoding';
-    if (unchanged(c, etag)) return new Response(null, { status: 304, headers });
     let body = entry.bytes;
     if (encoding) {
       let pending = entry.encoded.get(encoding);

@@ -1,10 +1,10 @@
 // Small helpers shared by the endpoint modules: the request's form, its origin, ids and dates.
 import type { Context } from 'hono';
-import { tooManyAttempts } from '../limits.js';
+import { tooManyAttempts, type WorkQueue } from '../limits.js';
 import type { Db } from '../storage/db.js';
 import type { DemoPictures } from '../storage/pictures.js';
 import type { UserIds } from '../storage/users.js';
-import { unchanged } from './transfer.js';
+import { unmodifiedSince } from './transfer.js';
 
 declare module 'hono' {
   interface ContextVariableMap {
@@ -29,6 +29,8 @@ export interface Services {
   secretKey: Buffer;
   /** Waits; tests record the waits instead. */
   sleep: (ms: number) => Promise<void>;
+  /** The bounded queue password hashes run in. */
+  hashing: WorkQueue;
 }
 
 /** The answer of a per-user GET once the address has spent its budget of unknown ids. */
@@ -99,14 +101,6 @@ export function parseId(text: string | undefined): number | undefined {
   return Number(t);
 }
 
-/** A request path as logged: an account's id in it (it names the account to anyone) left out. */
-export function loggedPath(path: string): string {
-  return path.replace(
-    /^(\/api\/v1\/(?:user\/profile|events\/credits|vote\/questions|events\/lists(?:\/events|\/festivals)?|events\/schedules|events\/trips|events\/guidelines|events\/hotdeals))\/[^/]+$/,
-    '$1/{user_id}',
-  );
-}
-
 /** The day of a moment as "YYYY-MM-DD", in the server's time zone. */
 export function dayOf(ms: number): string {
   const d = new Date(ms);
@@ -137,14 +131,14 @@ export const hasVisibleCharacter = (text: string) =>
 export const hasInvisibleCharacters = (text: string) =>
   /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u.test(text);
 
-export interface PictureFile {
+interface PictureFile {
   bytes: Uint8Array;
   type: string;
   etag: string;
   lastModified: Date;
 }
 
-/** Answers with a picture as a picture host does: validators, caching for a day (or for good), CORS. */
+/** Answers with a picture as a picture host does: validators, caching for a day (or for good), CORS (its ETag revalidated by `revalidate`). */
 export function sendPicture(c: Context, pic: PictureFile, immutable = false): Response {
   const headers: Record<string, string> = {
     'Content-Type': pic.type,
@@ -155,7 +149,7 @@ export function sendPicture(c: Context, pic: PictureFile, immutable = false): Re
     'Cross-Origin-Resource-Policy': 'cross-origin',
     'X-Content-Type-Options': 'nosniff',
   };
-  if (unchanged(c, pic.etag, pic.lastModified)) return new Response(null, { status: 304, headers });
+  if (unmodifiedSince(c, pic.lastModified)) return new Response(null, { status: 304, headers });
   headers['Content-Length'] = String(pic.bytes.byteLength);
   return new Response(
     c.req.method === 'HEAD'

@@ -1,9 +1,10 @@
 // How an answer's bytes travel, for the built app's files, the pictures and the answers made per
 // request alike: compressed with brotli or gzip as the client accepts, and not sent again when the
-// client's copy is still the current one (conditional GET).
+// client's copy is still the current one (conditional GET, through hono's etag).
 import { promisify } from 'node:util';
 import { brotliCompress, gzip, constants as zlib } from 'node:zlib';
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { etag, RETAINED_304_HEADERS } from 'hono/etag';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -42,16 +43,47 @@ export function compress(
 }
 
 /**
- * True when the request's copy is the current one: its If-None-Match names this ETag (weakly, or "*"),
- * or, without If-None-Match, its If-Modified-Since is no earlier than `lastModified`.
+ * Revalidation by ETag (If-None-Match, weakly or "*"), for the answers that name their own ETag: the
+ * built app's files and the pictures. A 304 keeps what a cache needs of the answer it stands for.
  */
-export function unchanged(c: Context, etag: string, lastModified?: Date): boolean {
-  const ifNoneMatch = c.req.header('if-none-match');
-  if (ifNoneMatch) return ifNoneMatch.split(',').some((tag) => [etag, `W/${etag}`, '*'].includes(tag.trim()));
+export const revalidate: MiddlewareHandler = etag({
+  retainedHeaders: [
+    ...RETAINED_304_HEADERS,
+    'last-modified',
+    'access-control-allow-origin',
+    'cross-origin-resource-policy',
+    'x-content-type-options',
+  ],
+});
+
+/** True when the request names no ETag and its If-Modified-Since is no earlier than `lastModified`. */
+export function unmodifiedSince(c: Context, lastModified: Date): boolean {
   const ifModifiedSince = c.req.header('if-modified-since');
   return (
-    lastModified !== undefined &&
+    c.req.header('if-none-match') === undefined &&
     ifModifiedSince !== undefined &&
     Date.parse(ifModifiedSince) >= lastModified.getTime()
   );
 }
+
+const TEXT_TYPE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/;
+
+/** Compresses answers made per request (the API, config.json, the demo pages) when they are text of 1 KB or more. */
+export const compressText: MiddlewareHandler = async (c, next) => {
+  await next();
+  const res = c.res;
+  const encoding = chooseEncoding(c.req.header('accept-encoding'));
+  if (!encoding || !res.body || res.headers.has('content-encoding') || c.req.method === 'HEAD') return;
+  if (!TEXT_TYPE.test(res.headers.get('content-type') ?? '')) return;
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const headers = new Headers(res.headers);
+  headers.append('Vary', 'Accept-Encoding');
+  let body = bytes;
+  if (bytes.length >= 1024) {
+    body = await compress(bytes, encoding, 'each');
+    headers.set('Content-Encoding', encoding);
+  }
+  headers.set('Content-Length', String(body.length));
+  c.res = undefined;
+  c.res = new Response(new Uint8Array(body), { status: res.status, headers });
+};

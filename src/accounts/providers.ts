@@ -10,7 +10,7 @@ import {
   type ProviderResult,
 } from '../platform/platform';
 
-export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
+const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 export const SESSION_EXPIRED =
   'Session expired, please log in again to keep using this app with your Facebook account.';
 export const USER_CANCELLED = 'User cancelled sign in';
@@ -29,11 +29,11 @@ interface Deps {
 }
 
 /** A cancelled log-in fails with the code 4201, given as a number or as text. */
-export const isFacebookCancel = (result: { code?: number | string }): boolean =>
+const isFacebookCancel = (result: { code?: number | string }): boolean =>
   String(result.code) === String(FACEBOOK_CANCELLED);
 
 /** A provider failure as JSON text, for the blocking message that shows it. */
-export function failureText(result: { error: string; code?: number | string }): string {
+function failureText(result: { error: string; code?: number | string }): string {
   return JSON.stringify(
     result.code === undefined ? { error: result.error } : { error: result.error, code: result.code },
   );
@@ -44,7 +44,7 @@ export function failureText(result: { error: string; code?: number | string }): 
  * picture field for "not_authorized"). The token comes from the log-in's authorization; "" when
  * the result carries none.
  */
-export async function facebookLogIn({ platform, scope }: Deps): Promise<FacebookOutcome> {
+async function facebookLogIn({ platform, scope }: Deps): Promise<FacebookOutcome> {
   const login = await scope.wait(platform.facebook.login(FACEBOOK_PERMISSIONS));
   if (!login.ok) {
     if (isFacebookCancel(login)) return { kind: 'cancelled' };

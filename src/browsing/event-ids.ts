@@ -7,7 +7,7 @@ import { trimAll } from '../core/text/text';
 const PLAIN_DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** The number that `value` reads as in decimal notation, or null when it reads as none. */
-export function readDecimal(value: Id | null | undefined): number | null {
+function readDecimal(value: Id | null | undefined): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = trimAll(value);

@@ -25,10 +25,10 @@ export const EVENTS_SCREENS = {
   festival: { list: api.festivals, accepted: ['festival', 'festivals'], placeholder: 'img/fes.png' },
 } satisfies Record<'event' | 'festival', EventsScreenSettings>;
 
-export const EVENTS_TITLES = { highlights: 'H I G H L I G H T S', schedule: 'S C H E D U L E' } as const;
+const EVENTS_TITLES = { highlights: 'H I G H L I G H T S', schedule: 'S C H E D U L E' } as const;
 
 /** The section mark that Home names so that the schedule is in view. */
-export const SCHEDULE_SECTION = 'schedule';
+const SCHEDULE_SECTION = 'schedule';
 
 const LIST_ERROR = 'img/errormsg1.png';
 const SCHEDULE_ERROR = 'img/errormsg2.png';

@@ -12,7 +12,7 @@ import './home-screen.css';
 
 const NBSP = '\u00a0';
 /** Section titles: spaced letters, the words apart by two no-break spaces and a space. */
-export const HOME_TITLES = {
+const HOME_TITLES = {
   specialEvents: `S P E C I A L${NBSP}${NBSP} E V E N T S`,
   festivals: 'F E S T I V A L S',
   partnerAds: `P A R T N E R${NBSP}${NBSP} A D S`,

@@ -40,7 +40,7 @@ const HEX = /^[0-9a-fA-F]{2}$/;
  * Percent-decoding as UTF-8 that never throws: a "%" not followed by two hex digits stays as it
  * is, and bytes that do not form UTF-8 become U+FFFD (what browsers do with form-encoded text).
  */
-export function percentDecode(text: string): string {
+function percentDecode(text: string): string {
   if (!text.includes('%')) return text;
   const bytes = new TextEncoder().encode(text);
   const out = new Uint8Array(bytes.length);

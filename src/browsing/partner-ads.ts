@@ -8,8 +8,8 @@ import type { Scope } from '../core/shell/scope';
 import type { DebugLog, PictureCache, PictureLoader } from '../platform/platform';
 
 /** Every ad tile has this name, so all of them hide while any ad is expanded. */
-export const AD_NAME = 'Kelvo Ads';
-export const ADS_FAILURE = 'Error occurred, please check your connection or try again later.';
+const AD_NAME = 'Kelvo Ads';
+const ADS_FAILURE = 'Error occurred, please check your connection or try again later.';
 
 export interface PartnerAdsDeps {
   backend: BackendClient;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, present } from '../../test/support/fake-platform';
 import { Scope } from '../core/shell/scope';
-import { WAITING } from '../core/visuals/waiting';
 import { type CarouselRole, PictureCarousel } from './picture-carousel';
 
 function carousel(role: CarouselRole = 'highlight', pictures = ['a.png', 'b.png', 'c.png']) {
@@ -149,22 +148,14 @@ describe('a slide before and after its picture', () => {
     expect(cache.lookUps.count).toBe(2);
   });
 
-  it('ends the wait when the picture loads or fails, and a failed one shows no broken-picture mark', () => {
+  it('a picture that fails shows no broken-picture mark, and one that loads later shows', () => {
     const { c } = carousel('schedule', ['a.png']);
     const slide = present(c.slides[0]);
-    slide.el.classList.add(WAITING);
     slide.picture.dispatchEvent(new Event('error'));
-    expect([slide.el.classList.contains(WAITING), slide.picture.classList.contains('is-broken')]).toEqual([
-      false,
-      true,
-    ]);
+    expect(slide.picture.classList.contains('is-broken')).toBe(true);
     expect(slide.picture.getAttribute('alt')).toBe('');
-    slide.el.classList.add(WAITING);
     slide.picture.dispatchEvent(new Event('load'));
-    expect([slide.el.classList.contains(WAITING), slide.picture.classList.contains('is-broken')]).toEqual([
-      false,
-      false,
-    ]);
+    expect(slide.picture.classList.contains('is-broken')).toBe(false);
   });
 });
 
@@ -199,13 +190,12 @@ describe('moves and the lazy rule', () => {
     expect(c.slides[2]?.el.querySelector('img[src="img/loader2.gif"]')).toBeNull();
     cache.lookUps.next().resolve({ address: 'c.png', stored: false });
     await flush();
-    expect(c.slides[2]?.el.classList.contains(WAITING)).toBe(true);
     cache.caches.next().resolve(false);
     await flush();
     expect(c.spinner.shown).toBe(false);
-    // Blank, not waiting for ever.
+    // No picture, and nothing drawn in its place.
     expect(c.slides[2]?.picture.getAttribute('src')).toBeNull();
-    expect(c.slides[2]?.el.classList.contains(WAITING)).toBe(false);
+    expect(c.el.querySelectorAll('.is-waiting')).toHaveLength(0);
 
     c.moveTo(0);
     c.moveTo(2);
@@ -215,7 +205,7 @@ describe('moves and the lazy rule', () => {
     expect(cache.caches.count).toBe(1);
   });
 
-  it('shows the stored copy once caching is done, waiting until it has loaded', async () => {
+  it('shows the stored copy once caching is done', async () => {
     const { c, cache } = carousel();
     c.moveTo(1);
     cache.lookUps.all[1]?.resolve({ address: 'b.png', stored: false });
@@ -226,10 +216,7 @@ describe('moves and the lazy rule', () => {
     expect(show.args).toMatchObject({ target: c.slides[1]?.picture, address: 'b.png' });
     show.resolve(true);
     await flush();
-    // The shown copy ends the wait when its picture has loaded.
-    expect(c.slides[1]?.el.classList.contains(WAITING)).toBe(true);
-    present(c.slides[1]).picture.dispatchEvent(new Event('load'));
-    expect(c.slides[1]?.el.classList.contains(WAITING)).toBe(false);
+    expect(c.spinner.shown).toBe(false);
   });
 
   it('is one flag: the first of overlapping loads to end puts the spinner out', async () => {

@@ -9,7 +9,6 @@ import { LoadingOverlay } from '../core/overlays/loading-overlay';
 import type { Scope } from '../core/shell/scope';
 import { pictureAttrs, showPicture } from '../core/visuals/app-pictures';
 import { fadeIn, prefersReducedMotion } from '../core/visuals/motion';
-import { WAITING } from '../core/visuals/waiting';
 import { h } from '../lib/dom';
 import type { DebugLog, PictureCache } from '../platform/platform';
 import './picture-carousel.css';
@@ -31,7 +30,7 @@ export interface CarouselRoleSettings {
 }
 
 /** The four roles differ only in these settings. */
-export const CAROUSEL_ROLES: Record<CarouselRole, CarouselRoleSettings> = {
+const CAROUSEL_ROLES: Record<CarouselRole, CarouselRoleSettings> = {
   'home-event': { carriesId: true, kind: 'event', notLoadedLook: 'plain', height: 160 },
   'home-festival': { carriesId: true, kind: 'festival', notLoadedLook: 'plain', height: 160 },
   highlight: { carriesId: true, kind: null, notLoadedLook: 'loader', height: 160 },
@@ -82,8 +81,7 @@ export class PictureCarousel {
     label: string,
   ) {
     this.settings = CAROUSEL_ROLES[role];
-    // Empty, it is a placeholder until the first slide comes.
-    this.track = h('div', { class: `picture-carousel__track ${WAITING}` });
+    this.track = h('div', { class: 'picture-carousel__track' });
     this.viewport = h('div', { class: 'picture-carousel__viewport' }, this.track);
     this.previous = h(
       'button',
@@ -185,7 +183,7 @@ export class PictureCarousel {
   set_carousel_pic(image: string, x: number, id: Id): CarouselSlide {
     const slide = this.addSlide(image, id, x > 0);
     if (x === 0) {
-      this.showDirectly(slide, image);
+      showPicture(slide.picture, image);
       this.makeCurrent(slide);
       void this.cacheFirst(slide);
     }
@@ -195,7 +193,7 @@ export class PictureCarousel {
   /** Adds a placeholder slide shown directly and made current; the caller sees to spinner and indicator. */
   set_no_pic(image: string): CarouselSlide {
     const slide = this.addSlide(image, 0, false);
-    this.showDirectly(slide, image);
+    showPicture(slide.picture, image);
     slide.el.classList.add('picture-carousel__slide--placeholder');
     this.makeCurrent(slide);
     return slide;
@@ -220,7 +218,6 @@ export class PictureCarousel {
     this.indicators.length = 0;
     this.index = -1;
     this.track.replaceChildren();
-    this.track.classList.add(WAITING);
     this.dots.replaceChildren();
     this.updateControls();
   }
@@ -256,10 +253,8 @@ export class PictureCarousel {
     slide.notLoaded = false;
     slide.el.classList.remove('picture-carousel__slide--not-loaded');
     slide.el.querySelector('.picture-carousel__not-loaded')?.remove();
-    // Blank until the stored copy shows: a placeholder while it is on its way, blank if it fails.
-    slide.el.classList.add(WAITING);
+    // No picture until the stored copy shows; none if it fails.
     const { cache, scope, log } = this.deps;
-    let shown = false;
     try {
       const found = await scope.wait(cache.lookUp(slide.address));
       if (!found.stored) {
@@ -267,12 +262,10 @@ export class PictureCarousel {
         log.write('carousel: caching', slide.address, cached ? 'done' : 'failed');
         if (!cached) return;
       }
-      shown = await this.showStored(slide);
+      await this.showStored(slide);
     } catch (error) {
       log.write('carousel: picture cache error', slide.address, String(error));
     } finally {
-      // A shown copy ends the wait when it has loaded (its load event).
-      if (!shown) slide.el.classList.remove(WAITING);
       this.spinner.hide();
     }
   }
@@ -295,17 +288,10 @@ export class PictureCarousel {
     }
   }
 
-  private async showStored(slide: CarouselSlide): Promise<boolean> {
+  private async showStored(slide: CarouselSlide): Promise<void> {
     const { cache, scope, log } = this.deps;
     const shown = await scope.wait(cache.show(slide.picture, slide.address, 'picture', scope));
     log.write('carousel: stored copy', slide.address, shown ? 'shown' : 'not shown');
-    return shown;
-  }
-
-  /** Shows `image` from its address; the slide is a placeholder until it has loaded or failed. */
-  private showDirectly(slide: CarouselSlide, image: string): void {
-    showPicture(slide.picture, image);
-    if (!slide.picture.complete) slide.el.classList.add(WAITING);
   }
 
   private addSlide(image: string, id: Id, notLoaded: boolean): CarouselSlide {
@@ -319,14 +305,8 @@ export class PictureCarousel {
         );
     }
     // A picture that cannot be loaded leaves the slide blank, without a broken-picture mark.
-    this.deps.scope.listen(picture, 'error', () => {
-      picture.classList.add('is-broken');
-      el.classList.remove(WAITING);
-    });
-    this.deps.scope.listen(picture, 'load', () => {
-      picture.classList.remove('is-broken');
-      el.classList.remove(WAITING);
-    });
+    this.deps.scope.listen(picture, 'error', () => picture.classList.add('is-broken'));
+    this.deps.scope.listen(picture, 'load', () => picture.classList.remove('is-broken'));
     const slide: CarouselSlide = {
       index: this.list.length,
       address: image,
@@ -338,7 +318,6 @@ export class PictureCarousel {
     };
     this.list.push(slide);
     this.track.append(el);
-    this.track.classList.remove(WAITING);
     this.updateMarks();
     return slide;
   }

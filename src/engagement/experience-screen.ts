@@ -21,7 +21,7 @@ export const SCAN_SETTINGS: ScanSettings = {
   beep: true,
 };
 
-export const EXPERIENCE_TEXTS = {
+const EXPERIENCE_TEXTS = {
   noStamps: "You've got no stamp yet! Hurry and find one!.",
   stampsFailed: 'Error loading your stamps.',
   cancelled: 'Scanning is cancelled.',

@@ -55,7 +55,7 @@ const cards = (s: VoteScreen) =>
     c.dataset['questId'],
     c.querySelector('.vote-card__event')?.textContent,
   ]);
-const waitShapes = (s: VoteScreen) => s.questionsView.querySelectorAll('.wait-shape').length;
+const waitShapes = (s: VoteScreen) => s.questionsView.querySelectorAll('.wait-shape, .is-waiting').length;
 const card = (s: VoteScreen, id: string) => s.cards.querySelector<HTMLElement>(`[data-quest-id="${id}"]`);
 const rows = (s: VoteScreen) =>
   [...s.optionsList.querySelectorAll<HTMLElement>('.vote-option')].map(
@@ -153,8 +153,9 @@ describe('load_data', () => {
     ['JSON that is no list', (a: TestApp) => a.platform.http.answer(QUESTIONS, { event: 'x' })],
   ])('stays empty and quiet after %s', async (_, settle) => {
     const { app, screen } = await openVote(null);
+    // Waiting: an empty selector and no cards, no loading indicator; the same after the failure.
     const waiting = () => [screen.questionsView.getAttribute('aria-busy'), waitShapes(screen)];
-    expect(waiting()).toEqual(['true', 3]);
+    expect([waiting(), entries(screen), cards(screen)]).toEqual([['true', 0], [], []]);
     settle(app);
     await flush();
     expect(waiting()).toEqual([null, 0]);

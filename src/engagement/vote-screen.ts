@@ -5,12 +5,11 @@ import type { Scope } from '../core/shell/scope';
 import { Screen } from '../core/shell/screen';
 import { setFormattedText } from '../core/text/formatted-text';
 import { pictureAttrs } from '../core/visuals/app-pictures';
-import { waitShape } from '../core/visuals/waiting';
 import { h } from '../lib/dom';
 import './engagement.css';
 import './vote-screen.css';
 
-export const VOTE_TEXTS = {
+const VOTE_TEXTS = {
   nothingToVote: "There's nothing to vote.",
   alreadyVoted: 'You already have a vote for this.',
 } as const;
@@ -46,7 +45,6 @@ export class VoteScreen extends Screen {
   /** The listeners of the cards shown and of the option rows shown, renewed with each. */
   private cardsScope: Scope | null = null;
   private rowsScope: Scope | null = null;
-  private waiting: HTMLElement[] = [];
   /** The question of the poll shown; null while the questions view is shown. */
   private pollQuestId: string | null = null;
 
@@ -76,22 +74,12 @@ export class VoteScreen extends Screen {
   protected layout(): Node {
     this.selector = h('select', { class: 'vote__selector', 'aria-label': 'Event' });
     this.cards = h('div', { class: 'vote__cards' });
-    // Until the list answers, shapes of a selector and of two cards stand in for them.
-    this.waiting = [
-      waitShape('vote__selector-waiting'),
-      h(
-        'div',
-        { class: 'vote__cards-waiting', 'aria-hidden': 'true' },
-        waitShape('vote__card-waiting'),
-        waitShape('vote__card-waiting'),
-      ),
-    ];
+    // Until the list answers, an empty selector and no cards: no loading indicator, as after a failure.
     this.questionsView = h(
       'div',
       { class: 'vote__questions', 'aria-busy': 'true' },
-      h('div', { class: 'vote__selector-box' }, this.selector, this.waiting[0]),
+      h('div', { class: 'vote__selector-box' }, this.selector),
       this.cards,
-      this.waiting[1],
     );
     this.pollTitle = h('h2', { class: 'vote-poll__title' });
     this.pollQuestion = h('div', { class: 'vote-poll__question formatted-text' });
@@ -128,7 +116,6 @@ export class VoteScreen extends Screen {
 
   async load_data(): Promise<void> {
     const answer = await this.backend.get(api.pollQuestions(this.store.read('user_id')));
-    for (const shape of this.waiting) shape.remove();
     this.questionsView.removeAttribute('aria-busy');
     // A failure, an unreadable answer included, is in the debug log; the screen stays empty.
     if (!answer.ok) return;

@@ -17,7 +17,7 @@ import {
 } from '../platform/platform';
 
 export const DEFAULT_PICTURE = 'img/empty_profile.png';
-export const PICK_OPTIONS: PhotoPickOptions = { quality: 50, source: 'saved-photo-album' };
+const PICK_OPTIONS: PhotoPickOptions = { quality: 50, source: 'saved-photo-album' };
 
 export const UPLOAD_FAILED = 'An error occurred, please check your connection or try again later.';
 export const PICTURE_UNREADABLE = 'The picture could not be opened. Please choose it again.';

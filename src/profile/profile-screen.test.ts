@@ -52,7 +52,10 @@ describe('Profile start', () => {
     expect(screen.overlay?.shown).toBe(false);
     expect(screen.guestNotice?.el.hidden).toBe(false);
     // Nothing is on its way: no placeholder waits under the notice.
-    expect([screen.historyWaiting.isConnected, screen.totalFigure.textContent]).toEqual([false, '0']);
+    expect([screen.totalFigure.classList.contains('is-waiting'), screen.totalFigure.textContent]).toEqual([
+      false,
+      '0',
+    ]);
   });
 
   it('asks with the path segment "null" when no user_id is stored', async () => {
@@ -78,16 +81,14 @@ describe('Profile start', () => {
     expect(other.screen.totalFigure.textContent).toBe('');
     expect(other.screen.totalFigure.classList.contains('is-waiting')).toBe(true);
     expect(other.screen.totalFigure.getAttribute('aria-busy')).toBe('true');
-    expect(other.screen.historyWaiting.isConnected).toBe(true);
-    // Three rows of the shape to come, hidden from a screen reader.
-    expect(other.screen.historyWaiting.children).toHaveLength(3);
-    expect(other.screen.historyWaiting.getAttribute('aria-hidden')).toBe('true');
+    // The history itself is empty meanwhile, with nothing standing in for its rows.
+    expect(other.screen.history.children).toHaveLength(0);
+    expect(other.screen.root.querySelectorAll('.is-waiting')).toHaveLength(1);
     other.http.answer('events/credits/7', []);
     await flush();
     expect(other.screen.totalFigure.textContent).toBe('0');
     expect(other.screen.totalFigure.classList.contains('is-waiting')).toBe(false);
     expect(other.screen.totalFigure.hasAttribute('aria-busy')).toBe(false);
-    expect(other.screen.historyWaiting.isConnected).toBe(false);
   });
 
   it('names its parts for a screen reader and shows the reward caption and the history title', async () => {

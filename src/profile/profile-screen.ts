@@ -4,7 +4,7 @@ import { Screen } from '../core/shell/screen';
 import { dateParts, monthName } from '../core/text/text';
 import { pictureAttrs } from '../core/visuals/app-pictures';
 import { showStoredPicture } from '../core/visuals/stored-picture';
-import { WAITING, waitShape } from '../core/visuals/waiting';
+import { WAITING } from '../core/visuals/waiting';
 import { h } from '../lib/dom';
 import { DEFAULT_PICTURE, PictureChange } from './picture-change';
 import './profile-screen.css';
@@ -14,13 +14,13 @@ export const LOAD_FAILED =
   'An error occured while retrieving your credits, please check your internet connection or try again later.';
 
 /** "Since: 05 Mar 2019"; empty when the date is missing or not a date text. */
-export function joiningText(date: string): string {
+function joiningText(date: string): string {
   const parts = dateParts(date);
   return parts ? `Since: ${parts.day} ${monthName(parts.month)} ${parts.year}` : '';
 }
 
 /** The date column of a history row: the month in capitals over the day; blank for no date. */
-export function historyDate(date: string): { month: string; day: string } {
+function historyDate(date: string): { month: string; day: string } {
   const parts = dateParts(date);
   return parts ? { month: monthName(parts.month).toUpperCase(), day: parts.day } : { month: '', day: '' };
 }
@@ -48,20 +48,6 @@ export class ProfileScreen extends Screen {
     'aria-busy': 'true',
   });
   readonly history = h('ol', { class: 'profile-history__rows', 'aria-label': 'Reward history' });
-  /** Rows of the shape to come, shown until the history answers. */
-  readonly historyWaiting = h(
-    'div',
-    { class: 'profile-history__waiting', 'aria-hidden': 'true' },
-    ...[0, 1, 2].map(() =>
-      h(
-        'div',
-        { class: 'profile-history__row profile-history__row--waiting' },
-        waitShape('profile-history__wait-date'),
-        waitShape('profile-history__wait-event'),
-        waitShape('profile-history__wait-points'),
-      ),
-    ),
-  );
   readonly pictureChange = new PictureChange({
     photos: this.platform.photos,
     backend: this.backend,
@@ -113,7 +99,6 @@ export class ProfileScreen extends Screen {
           caption('Points', 'points'),
         ),
         this.history,
-        this.historyWaiting,
       ),
       this.pictureChange.el,
     );
@@ -126,7 +111,7 @@ export class ProfileScreen extends Screen {
 
   protected override start(): void {
     if (this.store.read('signin_choice') === 'guest') {
-      // Nothing is on its way for a guest: the start content under the notice, no placeholders.
+      // Nothing is on its way for a guest: the start content under the notice, no placeholder.
       this.showTotal(0);
       this.guest_modal();
       return;
@@ -180,9 +165,8 @@ export class ProfileScreen extends Screen {
     this.showTotal(total);
   }
 
-  /** The history has answered (or failed): the placeholders give way to the total. */
+  /** The history has answered (or failed): the total's placeholder gives way to the figure. */
   private showTotal(total: number): void {
-    this.historyWaiting.remove();
     this.totalFigure.classList.remove(WAITING);
     this.totalFigure.removeAttribute('aria-busy');
     this.totalFigure.textContent = String(total);

@@ -11,7 +11,7 @@ export type Failure =
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure };
 
 /** Form encoding of the fields, in their order; an absent value is sent empty. */
-export function encodeForm(fields: FormFields): string {
+function encodeForm(fields: FormFields): string {
   return new URLSearchParams(fields.map(([name, value]) => [name, value ?? ''])).toString();
 }
 

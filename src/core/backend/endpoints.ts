@@ -103,7 +103,7 @@ export interface PollOption {
 const userSegment = (userId: string | null): string => userId ?? 'null';
 
 /** Every character outside RFC 3986's unreserved set, the slash included, in UTF-8 percent form. */
-export function pathSegment(value: string): string {
+function pathSegment(value: string): string {
   return encodeURIComponent(value).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,

@@ -1,7 +1,7 @@
 // The expanded card of the tile gallery (`bigBox`). Its layout box is its final place and size from
-// the start (10% from the left, right under the top picture, 80% of the screen wide, as high as its
-// text up to one screen); every earlier look is a transform of that box, so the whole expansion is
-// transforms and opacity.
+// the start (10% of the screen from the left, half a screen down, 80% of the screen wide, one screen
+// high, so that it reaches half a screen below the bottom edge and the view scrolls to show it);
+// every earlier look is a transform of that box, so the whole expansion is transforms and opacity.
 import { h } from '../../lib/dom';
 import type { PictureLoader } from '../../platform/platform';
 import type { Scope } from '../shell/scope';
@@ -32,9 +32,6 @@ export type CardStep = 'created' | 'moved' | 'grown' | 'revealed';
 /** Keyframes of the picture's counter-scale: it keeps the picture's own proportions while the card grows. */
 const GROW_SAMPLES = 24;
 
-/** Room between the top picture and the card's text. */
-export const CARD_GAP = 12;
-
 export class BigBox {
   /** Carries the move; the card inside carries the growth. */
   readonly el: HTMLElement;
@@ -45,21 +42,25 @@ export class BigBox {
   closed = false;
   private readonly counter: HTMLElement;
   private readonly final: TileRect;
-  private startScale = { x: 1, y: 1 };
+  private readonly startScale: { x: number; y: number };
 
   constructor(
     private readonly position: TileRect,
-    private readonly screen: { width: number; height: number },
+    screen: { width: number; height: number },
     image: string,
     content: Node,
     deps: { scope: Scope; pictures: PictureLoader },
   ) {
-    // A first guess, until `fit` has measured the place under the top picture and the text.
     this.final = {
       left: screen.width * 0.1,
       top: screen.height * 0.5,
       width: screen.width * 0.8,
       height: screen.height,
+    };
+    const safe = (v: number) => (Number.isFinite(v) && v > 0.001 ? v : 0.001);
+    this.startScale = {
+      x: safe(position.width / this.final.width),
+      y: safe(position.height / this.final.height),
     };
     this.picture = h('img', { class: 'tile-card__picture', alt: '', draggable: 'false' });
     this.counter = h('div', { class: 'tile-card__picture-frame' }, this.picture);
@@ -76,40 +77,12 @@ export class BigBox {
     }
   }
 
-  /**
-   * Once in the view, before its first frame: the card's place is `top` (right under the top
-   * picture) and its height that of its text, up to one screen (then the text scrolls inside).
-   */
-  fit(top: number): void {
-    this.final.top = top;
-    this.el.style.height = `${this.screen.height}px`;
-    const text = this.article.offsetHeight;
-    // Where nothing was laid out (no layout engine), a screen high as before.
-    this.final.height = text > 0 ? Math.min(this.screen.height, text) : this.screen.height;
-    this.layOut();
-  }
-
-  /**
-   * The top picture arrived and took another height: the card follows it to just under it, at
-   * once before its move, in 400 ms (ease) after it, as every change of its place.
-   */
-  follow(top: number): void {
-    if (this.closed || Math.abs(top - this.final.top) < 0.5) return;
-    this.final.top = top;
-    if (this.step === 'created') {
-      this.layOut();
-      return;
-    }
-    this.el.classList.add('is-following');
-    this.el.style.top = `${top}px`;
-  }
-
-  /** Where the card's layout box ends, in the view's coordinates (for the view's room below it). */
+  /** Where the card's layout box lies, in the view's coordinates: where the expansion ends. */
   get finalRect(): TileRect {
     return { ...this.final };
   }
 
-  /** At 200 ms: to right under the top picture and 10% from the left; the picture slides out. */
+  /** At 200 ms: to half the screen's height and 10% from the left; the picture slides out. */
   move(): void {
     if (!this.advance('moved')) return;
     animateTo(this.el, 'transform', this.offset(), 'none', EXPANSION.moveMs, `card-move@${EXPANSION.moveAt}`);
@@ -123,7 +96,7 @@ export class BigBox {
     );
   }
 
-  /** At 500 ms: to 80% of the screen's width and the height of its text (up to one screen). */
+  /** At 500 ms: to 80% of the screen's width and its full height. */
   grow(): void {
     if (!this.advance('grown')) return;
     animateTo(
@@ -162,11 +135,6 @@ export class BigBox {
 
   /** Puts the layout box at its final place and size and the card at the tile's look. */
   private layOut(): void {
-    const safe = (v: number) => (Number.isFinite(v) && v > 0.001 ? v : 0.001);
-    this.startScale = {
-      x: safe(this.position.width / this.final.width),
-      y: safe(this.position.height / this.final.height),
-    };
     Object.assign(this.el.style, {
       left: `${this.final.left}px`,
       top: `${this.final.top}px`,

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush } from '../../../test/support/fake-platform';
 import { Scope } from '../shell/scope';
-import { CARD_GAP } from './tile-card';
 import { TileGallery, type TileGalleryVariant, type TileItem } from './tile-gallery';
 
 const item = (name: string, image = `${name || 'unnamed'}.png`, desc = `<p>${name}</p>`): TileItem => ({
@@ -130,13 +129,13 @@ describe('expanding', () => {
     const card = gallery.bigBox;
     if (!card) throw new Error('no card');
     const { innerWidth: w, innerHeight: h } = window;
-    // Right under the top picture, which takes no room where nothing is laid out.
-    expect(card.finalRect.top).toBe(CARD_GAP);
-    // The layout box is the final place and size (a screen high where the text takes no room);
-    // the tile's look is a transform of it, the picture counter-scaled to keep its shape.
+    // The layout box is the final place and size: 10% from the left, half a screen down, 80% of the
+    // screen wide and one screen high; the tile's look is a transform of it, the picture
+    // counter-scaled to keep its shape.
     const { left, top, width, height } = card.el.style;
-    expect([left, top, width, height]).toEqual([`${w * 0.1}px`, `${CARD_GAP}px`, `${w * 0.8}px`, `${h}px`]);
-    expect(card.el.style.transform).toBe(`translate(${30 - w * 0.1}px, ${400 - CARD_GAP}px)`);
+    expect([left, top, width, height]).toEqual([`${w * 0.1}px`, `${h * 0.5}px`, `${w * 0.8}px`, `${h}px`]);
+    expect(card.finalRect).toEqual({ left: w * 0.1, top: h * 0.5, width: w * 0.8, height: h });
+    expect(card.el.style.transform).toBe(`translate(${30 - w * 0.1}px, ${400 - h * 0.5}px)`);
     expect(card.card.style.transform).toBe(`scale(${100 / (w * 0.8)}, ${100 / h})`);
     const counter = card.card.querySelector<HTMLElement>('.tile-card__picture-frame');
     expect(counter?.style.transform).toBe(`scale(1, ${100 / (w * 0.8) / (100 / h)})`);
@@ -310,77 +309,31 @@ describe('pictures', () => {
       ]);
     },
   );
-
-  it('a tile is a placeholder until its picture is shown or has failed; one with no picture never is', async () => {
-    const { gallery, platform } = setUp('home');
-    gallery.setBoxes([item('Kelvo Ads', 'ad1.png'), item('Kelvo Ads', 'ad2.png'), item('Kelvo Ads', '')]);
-    const waiting = () => gallery.boxes.map((b) => b.el.classList.contains('is-waiting'));
-    expect(waiting()).toEqual([true, true, false]);
-    platform.pictures.loads.all[0]?.resolve(true);
-    await flush();
-    expect(waiting()).toEqual([false, true, false]);
-    platform.pictures.loads.all[1]?.resolve(false);
-    await flush();
-    expect(waiting()).toEqual([false, false, false]);
-  });
 });
 
-describe('the card under the top picture', () => {
-  // Where nothing is laid out, give the frame of the top picture a width and the article a height.
-  const layOut = (frameWidth: number, textHeight: number) => {
-    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('tile-gallery__top-frame') ? frameWidth : 0;
-    });
-    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.classList.contains('tile-card__article') ? textHeight : 0;
-    });
-  };
-  const arrive = (top: HTMLImageElement, width: number, height: number) => {
-    Object.defineProperties(top, {
-      naturalWidth: { value: width, configurable: true },
-      naturalHeight: { value: height, configurable: true },
-    });
-    top.dispatchEvent(new Event('load'));
-  };
-
+describe('the card, whatever its text', () => {
   it.each([
-    ['a short text', 300, 300],
-    ['a text longer than the screen (it scrolls inside)', 5000, window.innerHeight],
-  ])('%s: the card is as high as its text, up to one screen', (_, text, expected) => {
-    layOut(320, text);
+    ['a short text', 300],
+    ['a text longer than the screen (it scrolls inside)', 5000],
+  ])('%s: one screen high, half a screen down, whatever the top picture', (_, text) => {
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('tile-card__article') ? text : 0;
+    });
     const { gallery, press } = setUp();
     gallery.setBoxes([item('Map')]);
     press(0);
-    expect([gallery.bigBox?.finalRect.height, gallery.bigBox?.el.style.height]).toEqual([
-      expected,
-      `${expected}px`,
-    ]);
-  });
-
-  it('follows the top picture when it arrives: at once before its move, then by moving', () => {
-    layOut(320, 300);
-    const { gallery, press, timers } = setUp();
-    gallery.setBoxes([item('Map')]);
-    press(0);
-    const card = gallery.bigBox;
     const top = gallery.el.querySelector<HTMLImageElement>('.tile-gallery__top-picture');
-    if (!card || !top) throw new Error('no card');
-    // A 640 x 480 picture at the frame's 320 px is 240 px high.
-    arrive(top, 640, 480);
-    expect([card.finalRect.top, card.el.style.top]).toEqual([240 + CARD_GAP, `${240 + CARD_GAP}px`]);
-    expect(card.el.style.transform).toBe(`translate(${-window.innerWidth * 0.1}px, ${-(240 + CARD_GAP)}px)`);
-    expect(card.el.classList.contains('is-following')).toBe(false);
-    timers.advance(200);
-    expect(card.step).toBe('moved');
-    // After its move it glides to the new place; under half a pixel is no move.
-    arrive(top, 640, 320);
-    expect([card.finalRect.top, card.el.style.top, card.el.classList.contains('is-following')]).toEqual([
-      160 + CARD_GAP,
-      `${160 + CARD_GAP}px`,
-      true,
+    if (!top) throw new Error('no top picture');
+    Object.defineProperties(top, {
+      naturalWidth: { value: 640, configurable: true },
+      naturalHeight: { value: 480, configurable: true },
+    });
+    top.dispatchEvent(new Event('load'));
+    const { innerHeight: h } = window;
+    expect([gallery.bigBox?.el.style.top, gallery.bigBox?.el.style.height]).toEqual([
+      `${h * 0.5}px`,
+      `${h}px`,
     ]);
-    arrive(top, 640, 320.8);
-    expect(card.el.style.top).toBe(`${160 + CARD_GAP}px`);
   });
 });
 

@@ -6,12 +6,9 @@ import { h } from '../../lib/dom';
 import type { DebugLog, PictureCache, PictureLoader } from '../../platform/platform';
 import type { Scope } from '../shell/scope';
 import { setFormattedText } from '../text/formatted-text';
-import { animateTo, prefersReducedMotion } from '../visuals/motion';
-import { WAITING } from '../visuals/waiting';
-import { BigBox, CARD_GAP, EXPANSION, type TileRect } from './tile-card';
+import { animateTo } from '../visuals/motion';
+import { BigBox, EXPANSION, type TileRect } from './tile-card';
 import './tile-gallery.css';
-
-export { EXPANSION, type TileRect };
 
 export interface TileItem {
   /** The event the item belongs to (gallery screens); the gallery itself does not read it. */
@@ -165,6 +162,7 @@ export class TileGallery {
       width: this.view.clientWidth || window.innerWidth,
       height: this.view.clientHeight || window.innerHeight,
     };
+    // The top picture, straight from its address; it fades in over 2.5 s each time the view opens.
     const top = h('img', { class: 'tile-gallery__top-picture', alt: '', draggable: 'false' });
     animateTo(top, 'opacity', '0', '1', EXPANSION.topPictureMs, 'top-picture@0');
     if (item.image) {
@@ -177,19 +175,7 @@ export class TileGallery {
       pictures: this.deps.pictures,
     });
     this.bigBox = card;
-    const frame = h('div', { class: 'tile-gallery__top-frame' }, top);
-    this.view.replaceChildren(this.closeButton, frame, card.el);
-    // The frame's place and width are read once; its height is the picture's, at the frame's width.
-    const frameBox = { top: frame.offsetTop, width: frame.offsetWidth };
-    const underTop = () => {
-      const height = top.naturalWidth > 0 ? (frameBox.width * top.naturalHeight) / top.naturalWidth : 0;
-      return frameBox.top + height + CARD_GAP;
-    };
-    card.fit(underTop());
-    // The top picture takes its height when it arrives; the card keeps right under it (worked out
-    // from the picture's size, so that the page is not laid out an extra time for it).
-    scope.listen(top, 'load', () => card.follow(underTop()));
-    this.revealWithBackdrop(frame, top, screen.height);
+    this.view.replaceChildren(this.closeButton, top, card.el);
     this.closeButton.focus({ preventScroll: true });
 
     // Cancelled with the card's scope when the card closes.
@@ -224,10 +210,8 @@ export class TileGallery {
       'data-image': item.image,
     });
     const box: Box = { item, el };
-    // Until its picture is there (or has failed: then the tile is blank), the tile is a placeholder.
-    if (item.image) el.classList.add(WAITING);
-    const painted = this.options.variant === 'home' ? this.preloaded(box, scope) : this.cached(box, scope);
-    void painted.finally(() => el.classList.remove(WAITING));
+    // Blank white until its picture is there, and blank if it never comes.
+    void (this.options.variant === 'home' ? this.preloaded(box, scope) : this.cached(box, scope));
     return box;
   }
 
@@ -278,34 +262,6 @@ export class TileGallery {
     for (const box of this.tiles) {
       box.el.classList.toggle('is-hidden', name !== undefined && box.item.name === name);
     }
-  }
-
-  /**
-   * The top picture shows only over the backdrop, never over the header or the screen it rises
-   * over: its frame (which clips it) rises from the bottom edge with the backdrop while the picture
-   * inside is held in its place by the opposite move, both on the compositor, so that only the part
-   * the frame has reached shows.
-   */
-  private revealWithBackdrop(frame: HTMLElement, top: HTMLElement, height: number): void {
-    if (typeof frame.animate !== 'function' || prefersReducedMotion()) return;
-    const below = Math.max(0, height - frame.offsetTop);
-    const rise = (el: HTMLElement, from: string, id: string) => {
-      const animation = el.animate([{ transform: from }, { transform: 'none' }], {
-        duration: EXPANSION.backdropMs,
-        easing: 'ease',
-      });
-      animation.id = id;
-      animation.finished.catch(() => {});
-    };
-    rise(frame, `translateY(${below}px)`, 'top-frame@0');
-    rise(top, `translateY(${-below}px)`, 'top-counter@0');
-    // The close button shows once the backdrop has nearly reached the header, not over the
-    // header's own button beneath it; it answers from the first moment all the same.
-    const close = this.closeButton.animate([{ opacity: 0 }, { opacity: 0, offset: 0.6 }, { opacity: 1 }], {
-      duration: EXPANSION.backdropMs,
-    });
-    close.id = 'close@0';
-    close.finished.catch(() => {});
   }
 
   private slideBackdrop(up: boolean): void {

@@ -12,8 +12,8 @@ export interface ToastOptions {
   raised?: boolean;
 }
 
-export const SHORT_TOAST_MS = 2000;
-export const LONG_TOAST_MS = 4000;
+const SHORT_TOAST_MS = 2000;
+const LONG_TOAST_MS = 4000;
 
 /**
  * The three ways a screen tells the user something: a transient toast, a blocking message with

@@ -43,7 +43,7 @@ export const CATALOGUE = Object.fromEntries(
   }),
 ) as Record<ScreenId, CatalogueEntry>;
 
-export const isContentScreen = (id: ScreenId): boolean => CATALOGUE[id].title !== null;
+const isContentScreen = (id: ScreenId): boolean => CATALOGUE[id].title !== null;
 
 /** Picture cache settings of the screens that prepare it. */
 export const PICTURE_CACHE_QUOTA = 100 * 1024 * 1024;

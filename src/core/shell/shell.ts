@@ -17,7 +17,7 @@ interface HistoryEntry {
 }
 
 /** The text form of `open_screen`'s arguments: "festival?id=7#schedule". */
-export function openingAddress(id: ScreenId, params: OpeningParams, section: string | null): string {
+function openingAddress(id: ScreenId, params: OpeningParams, section: string | null): string {
   const query = params
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`)
     .join('&');

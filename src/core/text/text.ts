@@ -9,20 +9,7 @@ export const trimAll = (text: string): string => text.replace(/^[\s\u0085]+|[\s\
 /** Length in UTF-16 code units, the unit in which typed texts are counted. */
 export const utf16Length = (text: string): number => text.length;
 
-export const MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /** The abbreviation of a month given as its number text ("03" -> "Mar"); "" when out of range. */
 export function monthName(month: string): string {

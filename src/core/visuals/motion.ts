@@ -75,7 +75,7 @@ export function animateFrames(
 export const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 
 /** How long the fade lasts that stands in for a move (the stylesheets use 0.15s likewise). */
-export const REDUCED_FADE_MS = 150;
+const REDUCED_FADE_MS = 150;
 
 /** Whether less motion is asked for now; false where the browser cannot tell. */
 export function prefersReducedMotion(): boolean {

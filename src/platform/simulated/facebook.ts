@@ -4,9 +4,9 @@ import type { DemoFacebookAccount } from '../sign-in-settings';
 import type { ShowSheet } from './sheet';
 import { fits, freshToken, type Json, type SimulatedState, textField } from './state';
 
-export const FACEBOOK_CANCELLED_TEXT = 'User cancelled dialog';
-export const FACEBOOK_FAILED_TEXT = 'Could not reach Facebook (simulated network error)';
-export const FACEBOOK_NOT_LOGGED_IN = 'No user is logged in';
+const FACEBOOK_CANCELLED_TEXT = 'User cancelled dialog';
+const FACEBOOK_FAILED_TEXT = 'Could not reach Facebook (simulated network error)';
+const FACEBOOK_NOT_LOGGED_IN = 'No user is logged in';
 
 function accountOf(value: unknown): DemoFacebookAccount | null {
   if (typeof value !== 'object' || value === null) return null;

@@ -4,10 +4,10 @@ import type { ShowSheet } from './sheet';
 import { fits, freshToken, type Json, type SimulatedState, textField } from './state';
 
 /** What the simulated Google sign-in answers; the codes are the provider's usual ones. */
-export const GOOGLE_CANCELLED = '12501';
-export const GOOGLE_NETWORK_ERROR = '7';
-export const GOOGLE_LOGGED_OUT = 'Logged user out';
-export const GOOGLE_NO_ACCOUNT = 'no account';
+const GOOGLE_CANCELLED = '12501';
+const GOOGLE_NETWORK_ERROR = '7';
+const GOOGLE_LOGGED_OUT = 'Logged user out';
+const GOOGLE_NO_ACCOUNT = 'no account';
 
 function accountOf(value: unknown): DemoGoogleAccount | null {
   if (typeof value !== 'object' || value === null) return null;

@@ -4,8 +4,8 @@ import { PICTURE_SIGNATURE_BYTES, pictureType } from '../../lib/picture-type';
 import type { ProviderResult } from '../platform';
 
 /** A chosen photo over either of these is made smaller before it is read, as a native picker would. */
-export const LARGEST_SIDE = 1600;
-export const LARGEST_FILE = 1024 * 1024;
+const LARGEST_SIDE = 1600;
+const LARGEST_FILE = 1024 * 1024;
 
 /** The photo to read in place of `file` (null: the file as it is), or 'undecodable'. */
 export type Shrink = (file: File, quality: number) => Promise<Blob | null | 'undecodable'>;

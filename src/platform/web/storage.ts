@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../platform';
 
 /** The prefix of every key the app itself writes. */
-export const APP_STORAGE_PREFIX = 'kelvo:';
+const APP_STORAGE_PREFIX = 'kelvo:';
 
 /**
  * Key-value storage over a browser Storage, confined to one key prefix: other code sharing the
