@@ -41,13 +41,13 @@ export interface EngineLaunch {
   /** The installed app's launch (its service worker answers the page and its code), median ms. */
   installed: number;
   /** The static page opened again in the same profile, answered by its own service worker, median ms. */
-  drawnWarm: number;
+  staticInstalled: number;
   installedRatio: number;
   /** Medians of the first frame the page drew: app (first and installed) and static page. */
   firstFrame: { app: number | null; installed: number | null; static: number | null };
   /** How many launches drew their first frame before the overlay was hidden (first, installed). */
   framedBeforeHidden: { first: number; installed: number };
-  samples: { app: number[]; static: number[]; installed: number[]; staticWarm: number[] };
+  samples: { app: number[]; static: number[]; installed: number[]; staticInstalled: number[] };
 }
 
 // Both pages load the launch probe first, as a file of their own (WebKitGTK has no init script). The
@@ -265,7 +265,7 @@ export async function measureEngineLaunches(
       app: [] as LaunchSample[],
       installed: [] as LaunchSample[],
       static: [] as LaunchSample[],
-      staticWarm: [] as LaunchSample[],
+      staticInstalledRuns: [] as LaunchSample[],
     });
     const samples = new Map(engines.map((e) => [e.engine, empty()]));
     for (let i = 0; i < runs; i++) {
@@ -284,7 +284,7 @@ export async function measureEngineLaunches(
             s.installed.push(again);
           } else {
             s.static.push(first);
-            s.staticWarm.push(again);
+            s.staticInstalledRuns.push(again);
           }
         }
       }
@@ -295,7 +295,7 @@ export async function measureEngineLaunches(
       const usable = med(times(s.app)) ?? Number.NaN;
       const drawn = med(times(s.static)) ?? Number.NaN;
       const installed = med(times(s.installed)) ?? Number.NaN;
-      const drawnWarm = med(times(s.staticWarm)) ?? Number.NaN;
+      const staticInstalled = med(times(s.staticInstalledRuns)) ?? Number.NaN;
       const framed = (list: LaunchSample[]) =>
         list.filter((l) => l.firstFrame !== null && l.hidden !== null && l.firstFrame < l.hidden).length;
       return {
@@ -306,8 +306,8 @@ export async function measureEngineLaunches(
         drawn,
         ratio: round(usable / drawn, 2),
         installed,
-        drawnWarm,
-        installedRatio: round(installed / drawnWarm, 2),
+        staticInstalled,
+        installedRatio: round(installed / staticInstalled, 2),
         firstFrame: {
           app: med(s.app.map((l) => l.firstFrame)),
           installed: med(s.installed.map((l) => l.firstFrame)),
@@ -318,7 +318,7 @@ export async function measureEngineLaunches(
           app: times(s.app),
           static: times(s.static),
           installed: times(s.installed),
-          staticWarm: times(s.staticWarm),
+          staticInstalled: times(s.staticInstalledRuns),
         },
       };
     });

@@ -353,7 +353,7 @@ try {
       ],
       [
         `installed launch in ${e.engine}: app / static page installed`,
-        `${ms(e.installed)} / ${ms(e.drawnWarm)}`,
+        `${ms(e.installed)} / ${ms(e.staticInstalled)}`,
         '',
         '',
       ],
