@@ -207,7 +207,11 @@ export async function twoLaunches(newProfile: NewProfile, url: string, kind: 'ap
   const profile = await newProfile();
   try {
     const first = await read(await profile.visit(url), kind);
-    await profile.workerReady(kind);
+    await withinTime(
+      profile.workerReady(kind),
+      30_000,
+      `the ${kind} page's service worker never became ready`,
+    );
     // What a first visit does once it is usable (the later chunks, the worker's install) ends.
     await new Promise((done) => setTimeout(done, 500));
     const again = await read(await profile.visit(url), kind);
@@ -216,6 +220,19 @@ export async function twoLaunches(newProfile: NewProfile, url: string, kind: 'ap
     return { first, again };
   } finally {
     await profile.close();
+  }
+}
+
+/** `work`, or a failure saying `what` once `ms` have passed without it. */
+async function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(what)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
