@@ -94,18 +94,34 @@ module.exports = {
       to: { path: '^server/api/' },
     },
     {
+      name: 'server-demo-providers-stand-alone',
+      severity: 'error',
+      comment:
+        'The local Google and Facebook are OpenID providers of their own: they know nothing of the service that checks their tokens.',
+      from: { path: '^server/demo/providers/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/', pathNot: '^server/demo/providers/' },
+    },
+    {
+      name: 'server-identity-below-api',
+      severity: 'error',
+      comment:
+        'Checking ID tokens and passing token requests on knows no endpoint and no local provider: it works the same with the real Google and Facebook.',
+      from: { path: '^server/identity/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/(api|demo)/' },
+    },
+    {
       name: 'server-storage-below-web-and-api',
       severity: 'error',
       comment: 'Storage and secrets know nothing of HTTP or of the endpoints that use them.',
       from: { path: '^server/storage/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/(web|api)/' },
+      to: { path: '^server/(web|api|identity)/' },
     },
     {
       name: 'server-web-below-api',
       severity: 'error',
       comment: 'The web layer (hosts, connections, files, headers) serves every endpoint and knows none.',
       from: { path: '^server/web/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/api/' },
+      to: { path: '^server/(api|identity)/' },
     },
     {
       name: 'server-endpoints-stay-apart',
@@ -118,8 +134,8 @@ module.exports = {
       name: 'server-only-the-top-composes',
       severity: 'error',
       comment: 'Only app.ts and main.ts put the rooms together; the rooms never reach back up to them.',
-      from: { path: '^server/(api|web|storage|demo)/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^server/(app|main|testing|budgets-table)\\.ts$' },
+      from: { path: '^server/(api|web|storage|demo|identity)/', pathNot: '.test.ts$' },
+      to: { path: '^server/(app|main|testing|budgets-table|sign-in).ts$' },
     },
     {
       name: 'app-and-server-apart',

@@ -49,7 +49,9 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `node_modules/.bin/vite build --logLevel warn --outDir ${OUT} --emptyOutDir && node_modules/.bin/vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
+    // The one build with the simulated sign-in sheets (VITE_SIMULATED_SIGN_IN), which the scripted
+    // tests need for answers no real provider gives; `npm run build` has none.
+    command: `VITE_SIMULATED_SIGN_IN=1 node_modules/.bin/vite build --logLevel warn --outDir ${OUT} --emptyOutDir && node_modules/.bin/vite preview --host 127.0.0.1 --port ${PORT} --strictPort --outDir ${OUT}`,
     url: `http://127.0.0.1:${PORT}/config.json`,
     // A server already answering on the port is someone else's: --strictPort then fails the run.
     reuseExistingServer: false,

@@ -14,6 +14,23 @@ function devStylePolicy(): Plugin {
   };
 }
 
+/**
+ * The sign-in callback page is no page of the installed app: the manifest link the PWA plugin adds
+ * to every page comes off it (its policy would refuse it, and the address is the app's, not its own).
+ */
+function callbackPageWithoutManifest(): Plugin {
+  return {
+    name: 'kelvo-callback-page',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const page = bundle['auth/callback.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+      page.source = page.source.replace(/\s*<link rel="manifest"[^>]*>/, '');
+    },
+  };
+}
+
 const BRAND_BLUE = '#1a4fa0';
 
 export default defineConfig({
@@ -23,6 +40,7 @@ export default defineConfig({
     // Welcome's first frame written into index.html (the launch adopts it); no module-preload polyfill.
     launchPlugin(),
     asyncEntryPlugin(),
+    callbackPageWithoutManifest(),
     VitePWA({
       // A new version waits for the next launch, so that a running app never mixes two (src/offline.ts).
       registerType: 'prompt',
@@ -52,12 +70,14 @@ export default defineConfig({
         // decoder's wasm and config.json are no part of it: see runtimeCaching). The manifest is
         // added by the plugin itself.
         globPatterns: ['**/*.{html,js,css,png,gif,svg,webp,jpg,ico}'],
+        // The sign-in callback is always read from the network.
+        globIgnores: ['sw-store-config.js', 'auth/**'],
         // Stores config.json while the worker installs; the worker imports it, so it is no file to precache.
         importScripts: ['sw-store-config.js'],
-        globIgnores: ['sw-store-config.js'],
         navigateFallback: 'index.html',
-        // The demo backend's own pages and the API are never answered with the app.
-        navigateFallbackDenylist: [/\/api\//, /\/demo(\/|$)/, /\/pictures\//],
+        // The demo backend's own pages, the API and the sign-in callback page (which hands a
+        // provider's answer on to the app) are never answered with the app.
+        navigateFallbackDenylist: [/\/api\//, /\/demo(\/|$)/, /\/pictures\//, /\/auth\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -81,6 +101,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      // The app's page, and the page a sign-in provider sends the person back to.
+      input: { index: 'index.html', callback: 'auth/callback.html' },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,6 +1,5 @@
 // Screen changes through the side menu: the time from a touch to the new title painted, and the JS
-// heap that 200 changes leave behind.
-
+// heap that 1,000 changes leave behind.
 import type { Browser } from '@playwright/test';
 import { MENU_WALK } from '../src/core/shell/screen-list';
 import { median, newPhone, type Phone, round, seedStore, settle, touch, waitUntil } from './browser';
@@ -138,7 +137,7 @@ async function snapshot(phone: Phone): Promise<Snapshot> {
 }
 
 /** Presses the menu and one of its entries as a touch would (click events on the real buttons). */
-async function changeTo(phone: Phone, index: number): Promise<void> {
+export async function changeTo(phone: Phone, index: number): Promise<void> {
   const step = WALK[index];
   if (!step) throw new Error(`the walk has no step ${index}`);
   const [label, id, title] = step;
@@ -151,32 +150,50 @@ async function changeTo(phone: Phone, index: number): Promise<void> {
   await settle(phone, 25);
 }
 
-/** Change n (from 1) goes round the walk; the 10th and the 200th open Home, so both heaps hold the same screen. */
-const entryAt = (n: number): number => (n === 10 || n === 200 ? WALK.length - 1 : (n - 1) % WALK.length);
+/** The screen changes of a memory run, and the one in the middle where the heap is read as well. */
+export const MEMORY_CHANGES = 1000;
+const HALF = MEMORY_CHANGES / 2;
+
+/**
+ * Change n (from 1) goes round the walk; the 10th, the middle one and the last open Home, so that
+ * every heap read holds the same screen.
+ */
+export const entryAt = (n: number): number =>
+  n === 10 || n === HALF || n === MEMORY_CHANGES ? WALK.length - 1 : (n - 1) % WALK.length;
 
 export interface MemoryResult {
   runs: number;
-  /** Heap after 200 changes minus after 10, bytes, median of the runs. */
+  changes: number;
+  /** Heap after the last change minus after the 10th, bytes, median of the runs. */
   growth: number;
+  /** Heap after the last change minus after the middle one: what keeps growing once the code is warm. */
+  secondHalf: number;
   after10: Snapshot;
-  after200: Snapshot;
+  afterHalf: Snapshot;
+  afterAll: Snapshot;
   samples: number[];
 }
 
 export async function measureMemory(browser: Browser, baseURL: string, runs: number): Promise<MemoryResult> {
   const growth: number[] = [];
+  const secondHalf: number[] = [];
   const firsts: Snapshot[] = [];
+  const halves: Snapshot[] = [];
   const lasts: Snapshot[] = [];
   for (let r = 0; r < runs; r++) {
     const phone = await openOnHome(browser, baseURL, [LEAK_PROBE]);
     let done = 0;
     while (done < 10) await changeTo(phone, entryAt(++done));
     const first = await snapshot(phone);
-    while (done < 200) await changeTo(phone, entryAt(++done));
+    while (done < HALF) await changeTo(phone, entryAt(++done));
+    const half = await snapshot(phone);
+    while (done < MEMORY_CHANGES) await changeTo(phone, entryAt(++done));
     const last = await snapshot(phone);
     await phone.close();
     growth.push(last.heap - first.heap);
+    secondHalf.push(last.heap - half.heap);
     firsts.push(first);
+    halves.push(half);
     lasts.push(last);
   }
   const mid = (list: Snapshot[]): Snapshot => {
@@ -185,9 +202,12 @@ export async function measureMemory(browser: Browser, baseURL: string, runs: num
   };
   return {
     runs,
+    changes: MEMORY_CHANGES,
     growth: Math.round(median(growth)),
+    secondHalf: Math.round(median(secondHalf)),
     after10: mid(firsts),
-    after200: mid(lasts),
+    afterHalf: mid(halves),
+    afterAll: mid(lasts),
     samples: growth,
   };
 }

@@ -8,7 +8,7 @@ import { API } from './content';
 import { measureEngineLaunches } from './engines';
 import { measureExpansion } from './gallery';
 import { measureBytes, measureLaunch, measureWarmLaunch, traceLaunches } from './launch';
-import { measureMemory, measureScreenChanges } from './navigation';
+import { MEMORY_CHANGES, measureMemory, measureScreenChanges } from './navigation';
 import { measurePhotoUpload } from './photo-upload';
 import { measurePictures } from './pictures';
 import { measureScanner } from './scanner';
@@ -65,8 +65,8 @@ const ONLY = (() => {
     throw new Error(`--only takes a comma-separated list of ${GROUPS.join(', ')}`);
   return new Set(named as Group[]);
 })();
-// Memory runs are long (200 changes each): ten of them by default.
-const MEMORY_RUNS = RUNS >= 11 ? RUNS - 1 : RUNS;
+// Memory runs are long (1,000 changes each, about two minutes): three of them by default.
+const MEMORY_RUNS = Math.max(3, Math.round(RUNS / 4));
 
 const dist = join('bench', 'tmp', 'dist');
 const started = Date.now();
@@ -129,8 +129,10 @@ try {
     `screen changes, ${rounds * 9} taps at 4x CPU throttling`,
     () => measureScreenChanges(browser, server.url, 4, rounds),
   );
-  const memory = await measured('memory', `memory, ${MEMORY_RUNS} runs of 200 screen changes`, () =>
-    measureMemory(browser, server.url, MEMORY_RUNS),
+  const memory = await measured(
+    'memory',
+    `memory, ${MEMORY_RUNS} runs of ${MEMORY_CHANGES} screen changes`,
+    () => measureMemory(browser, server.url, MEMORY_RUNS),
   );
   const slowRuns = Math.max(5, Math.ceil(RUNS / 2));
   const slowSignIn = await measured(
@@ -263,14 +265,15 @@ try {
     ...(memory
       ? ([
           [
-            'heap growth, 200 changes minus 10',
+            `heap growth, ${memory.changes} changes minus 10`,
             kb(memory.growth),
             `<= ${BUDGETS.heapGrowthBytes / KB} KB`,
             verdict(memory.growth <= BUDGETS.heapGrowthBytes),
           ],
+          [`  of which the last ${memory.changes / 2}`, kb(memory.secondHalf), '', ''],
           [
             '  DOM nodes / listeners / object URLs',
-            `${memory.after10.nodes}->${memory.after200.nodes} / ${memory.after10.listeners}->${memory.after200.listeners} / ${memory.after10.objectUrls}->${memory.after200.objectUrls}`,
+            `${memory.after10.nodes}->${memory.afterAll.nodes} / ${memory.after10.listeners}->${memory.afterAll.listeners} / ${memory.after10.objectUrls}->${memory.afterAll.objectUrls}`,
             '',
             '',
           ],

@@ -67,7 +67,9 @@ export function launchPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'pre',
-      async handler(html) {
+      async handler(html, ctx) {
+        // Only the app's own page has the first frame; the sign-in callback page has none.
+        if (!ctx.path.endsWith('/index.html') && ctx.path !== '/') return html;
         if (!html.includes(APP_ROOT))
           throw new Error(`index.html has no empty ${APP_ROOT} for the first frame`);
         return html.replace(APP_ROOT, `<main id="app">${await renderFirstFrame(root)}</main>`);

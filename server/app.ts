@@ -11,12 +11,20 @@ import { accountRoutes } from './api/accounts.js';
 import { contentRoutes } from './api/content.js';
 import { engagementRoutes } from './api/engagement.js';
 import { profileRoutes } from './api/profile.js';
+import { resetRoutes } from './api/resets.js';
 import { BUDGETS } from './budgets.js';
+import { outboxMailer } from './demo/outbox.js';
 import { pageRoutes } from './demo/pages.js';
-import { WorkQueue } from './limits.js';
+import { SignInProviders } from './identity/providers.js';
+import { identityRoutes } from './identity/proxy.js';
+import { UsedTokens } from './identity/used-tokens.js';
+import { IdTokenVerifier } from './identity/verify.js';
+import { Budget, WorkQueue } from './limits.js';
+import type { Mailer } from './mail/mailer.js';
 import type { Db } from './storage/db.js';
 import { DemoPictures } from './storage/pictures.js';
 import { UserIds } from './storage/users.js';
+import { WriteQueue } from './storage/writes.js';
 import { accessLog } from './web/access-log.js';
 import { bodyLimits } from './web/bodies.js';
 import { answerErrors, notFound } from './web/errors.js';
@@ -58,6 +66,15 @@ export interface AppOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The queue password hashes run in; by default one sized by the budgets. */
   hashing?: WorkQueue;
+  /** The queue every acknowledged write goes through; by default one on `db`. */
+  writes?: WriteQueue;
+  /** Sends reset codes and notices; by default files them in the demo outbox directly (tests). */
+  mailer?: Mailer;
+  /**
+   * The Google and Facebook providers whose ID tokens sign in (the local ones, or the real ones);
+   * config.json tells the app their issuers and our client ids. Without any, provider sign-in is refused.
+   */
+  signInProviders?: SignInProviders;
 }
 
 /** The bounded queue password hashes run in, sized by the budgets. */
@@ -87,12 +104,23 @@ function servicesOf(options: AppOptions): Services {
     secretKey: options.secretKey ?? randomBytes(32),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     hashing: options.hashing ?? hashingQueue(),
+    writes: options.writes ?? new WriteQueue(options.db),
+    mailer: options.mailer ?? outboxMailer(options.db, now),
   };
 }
 
-/** The app's settings with apiRoot pointing at this service, never revalidated from a cache. */
-const appConfigRoute = (appConfig: Record<string, unknown>) => (c: Context) =>
-  c.json({ ...appConfig, apiRoot: `${originOf(c)}/api/v1/` }, 200, { 'Cache-Control': 'no-cache' });
+/**
+ * The app's settings with apiRoot pointing at this service and signIn naming the providers it checks
+ * sign-ins against (their issuers and our client ids), never revalidated from a cache.
+ */
+const appConfigRoute = (appConfig: Record<string, unknown>, signIn: SignInProviders) => (c: Context) => {
+  const providers = signIn.forApp();
+  return c.json(
+    { ...appConfig, apiRoot: `${originOf(c)}/api/v1/`, ...(providers ? { signIn: providers } : {}) },
+    200,
+    { 'Cache-Control': 'no-cache' },
+  );
+};
 
 const demoPicture = (services: Services) => async (c: Context) => {
   const picture = services.pictures.get(c.req.path.slice('/pictures/'.length));
@@ -122,13 +150,28 @@ export function createApp(options: AppOptions): Hono {
   app.use('/api/*', ...apiOrigins(options.allowedOrigins ?? []), bodyLimits(services.clientAddress));
   app.use('/pictures/*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'OPTIONS'] }), revalidate);
 
-  app.route('/api/v1', accountRoutes(services));
+  const signIn = options.signInProviders ?? new SignInProviders();
+  const verifier = new IdTokenVerifier(signIn, new UsedTokens(options.db, services.now), services.now);
+  app.route('/api/v1', accountRoutes(services, verifier));
+  app.route('/api/v1', resetRoutes(services));
+  app.route(
+    '/api/v1',
+    identityRoutes(
+      services,
+      signIn,
+      new Budget(
+        BUDGETS.tokenRequestsPerAddress.number,
+        BUDGETS.tokenRequestsPerAddress.windowMs,
+        services.now,
+      ),
+    ),
+  );
   app.route('/api/v1', contentRoutes(services));
   app.route('/', profileRoutes(services));
   app.route('/', engagementRoutes(services));
   app.route('/', pageRoutes(services));
   app.get('/pictures/*', demoPicture(services));
-  if (options.appConfig) app.get('/config.json', appConfigRoute(options.appConfig));
+  if (options.appConfig) app.get('/config.json', appConfigRoute(options.appConfig, signIn));
 
   const distDir = options.distDir && resolve(options.distDir);
   if (distDir && existsSync(join(distDir, 'index.html')))

@@ -23,7 +23,7 @@ function listed(): string[] {
       .split('|')
       .slice(1)
       .map((c) => c.trim());
-    if (cellRoom) room = /^`(\w+)\/`$/.exec(cellRoom)?.[1] ?? '';
+    if (cellRoom) room = /^`([\w/]+)\/`$/.exec(cellRoom)?.[1] ?? '';
     const file = /^`([\w-]+\.ts)`$/.exec(cellFile)?.[1];
     if (file) files.push(room ? `${room}/${file}` : file);
   }

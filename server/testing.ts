@@ -2,8 +2,10 @@
 // requests sent the way the phone app sends them (plain GETs, form POSTs).
 import type { Hono } from 'hono';
 import { type AppOptions, createApp, hashingQueue } from './app.js';
+import { type TestIssuers, testIssuers } from './identity/testing.js';
 import type { WorkQueue } from './limits.js';
 import { type Db, openDatabase } from './storage/db.js';
+import { WriteQueue } from './storage/writes.js';
 
 export const ORIGIN = 'http://kelvo.test:8080';
 /** Requests come from this machine unless they name another address in this header. */
@@ -20,6 +22,8 @@ export interface Harness {
   /** The app itself, for a test that adds a route to it. */
   app: Hono;
   db: Db;
+  /** While `full` is set, every commit fails as on a full disk (SQLITE_FULL). */
+  disk: { full: boolean };
   clock: { now: number };
   logs: string[];
   /** The waits the service asked for (slowed sign-ins), in milliseconds; none really waits. */
@@ -48,9 +52,16 @@ export function harness(
   const clock = { now: Date.parse('2026-03-14T12:00:00Z') };
   const logs: string[] = [];
   const sleeps: number[] = [];
+  const disk = { full: false };
+  const writes = new WriteQueue(db, {
+    beforeCommit: () => {
+      if (disk.full) throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+    },
+  });
   const hashing = options.hashing ?? hashingQueue();
   const app = createApp({
     db,
+    writes,
     appConfig,
     now: () => clock.now,
     log: (line) => logs.push(line),
@@ -69,6 +80,7 @@ export function harness(
   return {
     app,
     db,
+    disk,
     hashing,
     clock,
     logs,
@@ -92,6 +104,22 @@ export function harness(
         tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM "${t}"`).get() as { n: number }).n]),
       ),
   };
+}
+
+/**
+ * The harness with test issuers for Google and Facebook (their keys served without network), whose
+ * ID tokens are minted on the harness's clock.
+ */
+export async function signInHarness(
+  appConfig?: Record<string, unknown>,
+  options: Partial<Omit<AppOptions, 'db' | 'appConfig' | 'now' | 'log' | 'signInProviders'>> = {},
+): Promise<Harness & { issuers: TestIssuers }> {
+  const clock = { now: Date.parse('2026-03-14T12:00:00Z') };
+  const issuers = await testIssuers(() => clock.now);
+  const h = harness(appConfig, { ...options, signInProviders: issuers.providers });
+  // One clock for both: the harness's, which the tests move.
+  Object.defineProperty(clock, 'now', { get: () => h.clock.now });
+  return Object.assign(h, { issuers });
 }
 
 /** Form fields of a sign-up, in the app's order; `over` replaces some. */

@@ -15,7 +15,33 @@ describe('config.json', () => {
     const result = parseConfig(shipped);
     expect(result.ok).toBe(true);
     if (result.ok)
-      expect(result.config.signIn.demoAccounts.facebook.some((a) => a.email === undefined)).toBe(true);
+      expect(result.config.signIn).toEqual({
+        google: { issuer: 'http://127.0.0.1:8081', clientId: 'kelvo-events' },
+        facebook: { issuer: 'http://127.0.0.1:8082', clientId: 'kelvo-events' },
+        demoAccounts: { google: [], facebook: [] },
+      });
+  });
+
+  it('takes a provider\'s scope and authorization parameters, and in the tests\' build "simulated" with its accounts', () => {
+    const result = parseConfig(
+      withChange((c) => {
+        c.signIn.google.scope = 'openid email profile';
+        c.signIn.google.authorizationParams = { access_type: 'offline', prompt: 'consent' };
+        c.signIn.facebook = 'simulated';
+        c.signIn.demoAccounts = { facebook: [{ id: '1', name: 'Carl Uy' }] };
+      }),
+      { simulatedSignIn: true },
+    );
+    expect(result.ok && result.config.signIn).toEqual({
+      google: {
+        issuer: 'http://127.0.0.1:8081',
+        clientId: 'kelvo-events',
+        scope: 'openid email profile',
+        authorizationParams: { access_type: 'offline', prompt: 'consent' },
+      },
+      facebook: 'simulated',
+      demoAccounts: { google: [], facebook: [{ id: '1', name: 'Carl Uy' }] },
+    });
   });
 
   it.each([
@@ -36,8 +62,32 @@ describe('config.json', () => {
       withChange((c) => (c.privacyPolicyUrl = 'javascript:alert(1)')),
       '"privacyPolicyUrl" must be an http or https address',
     ],
-    [withChange((c) => (c.signIn.google = 'native')), '"signIn.google" must be "simulated"'],
-    [withChange((c) => (c.signIn.demoAccounts.google = [{ email: 'a@b.c' }])), 'google[0].displayName'],
+    [withChange((c) => (c.signIn.google = 'native')), '"signIn.google" must be an object with "issuer"'],
+    // A build that is not the browser tests' own (npm run build) carries no simulated sign-in.
+    [
+      withChange((c) => (c.signIn.facebook = 'simulated')),
+      '"signIn.facebook" must be an object with "issuer" and "clientId" (the simulated sign-in is only in the browser tests\' build)',
+    ],
+    [withChange((c) => delete c.signIn.facebook.issuer), '"signIn.facebook.issuer" must be a non-empty text'],
+    [
+      withChange((c) => (c.signIn.google.issuer = 'accounts.google.com')),
+      '"signIn.google.issuer" must be an absolute',
+    ],
+    [
+      withChange((c) => (c.signIn.google.issuer = 'file:///etc')),
+      '"signIn.google.issuer" must be an http or https',
+    ],
+    [
+      withChange((c) => (c.signIn.google.issuer = 'https://a.example/?x=1')),
+      'no query, fragment or user name',
+    ],
+    [withChange((c) => (c.signIn.facebook.clientId = ' ')), '"signIn.facebook.clientId" must be a non-empty'],
+    [withChange((c) => (c.signIn.google.scope = 'email')), '"signIn.google.scope" must include "openid"'],
+    [
+      withChange((c) => (c.signIn.google.authorizationParams = { a: 1 })),
+      'authorizationParams" must be an object of texts',
+    ],
+    [withChange((c) => (c.signIn.demoAccounts = { google: [{ email: 'a@b.c' }] })), 'google[0].displayName'],
   ])('names what is wrong in %s', (source, message) => {
     const result = parseConfig(source);
     expect(result.ok).toBe(false);

@@ -2,9 +2,16 @@
 // that file; a missing or malformed one stops the app with a message naming what is wrong.
 
 import { isObject, type Json } from './lib/json';
-import type { DemoFacebookAccount, DemoGoogleAccount, SignInSettings } from './platform/sign-in-settings';
+import {
+  type DemoFacebookAccount,
+  type DemoGoogleAccount,
+  type OpenIdSettings,
+  type ProviderSetting,
+  SIMULATED_SIGN_IN_BUILD,
+  type SignInSettings,
+} from './platform/sign-in-settings';
 
-export type { DemoFacebookAccount, DemoGoogleAccount, SignInSettings };
+export type { DemoFacebookAccount, DemoGoogleAccount, OpenIdSettings, ProviderSetting, SignInSettings };
 
 export interface SocialLinks {
   facebook: string;
@@ -74,11 +81,52 @@ function section(obj: Json, key: string): Json {
   return value;
 }
 
-function provider(obj: Json, key: 'google' | 'facebook'): 'simulated' {
-  if (obj[key] !== 'simulated') {
-    throw new ConfigError(`"signIn.${key}" must be "simulated" (the only sign-in adapter of the web app)`);
+/** What the build takes besides real providers. */
+export interface ConfigOptions {
+  /** "simulated" for a provider: only the browser tests' own build carries the simulated sheets. */
+  simulatedSignIn: boolean;
+}
+
+const BUILT: ConfigOptions = { simulatedSignIn: SIMULATED_SIGN_IN_BUILD };
+
+/**
+ * A provider is an OpenID provider, `{ "issuer": ..., "clientId": ... }`, or, in the browser tests'
+ * build only, "simulated" (the sheet those tests script). The issuer is compared with the provider's
+ * own discovery document exactly, so it is kept as written.
+ */
+function provider(obj: Json, key: 'google' | 'facebook', options: ConfigOptions): ProviderSetting {
+  const value = obj[key];
+  if (value === 'simulated' && options.simulatedSignIn) return 'simulated';
+  const where = `signIn.${key}.`;
+  if (value === 'simulated') {
+    throw new ConfigError(
+      `"signIn.${key}" must be an object with "issuer" and "clientId" (the simulated sign-in is only in the browser tests' build)`,
+    );
   }
-  return 'simulated';
+  if (!isObject(value)) {
+    throw new ConfigError(`"signIn.${key}" must be an object with "issuer" and "clientId"`);
+  }
+  const issuer = webAddress(value, 'issuer', where);
+  const url = new URL(issuer);
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError(`"${where}issuer" must be an address with no query, fragment or user name`);
+  }
+  const settings: OpenIdSettings = { issuer, clientId: text(value, 'clientId', where) };
+  if (value['scope'] !== undefined) {
+    const scope = text(value, 'scope', where);
+    if (!scope.split(/\s+/).includes('openid')) {
+      throw new ConfigError(`"${where}scope" must include "openid"`);
+    }
+    settings.scope = scope;
+  }
+  const params = value['authorizationParams'];
+  if (params !== undefined) {
+    if (!isObject(params) || !Object.values(params).every((v) => typeof v === 'string')) {
+      throw new ConfigError(`"${where}authorizationParams" must be an object of texts`);
+    }
+    settings.authorizationParams = params as Record<string, string>;
+  }
+  return settings;
 }
 
 function demoAccounts(signIn: Json): SignInSettings['demoAccounts'] {
@@ -106,7 +154,7 @@ function demoAccounts(signIn: Json): SignInSettings['demoAccounts'] {
 }
 
 /** Checks the text of config.json; every problem is named for the person who deploys the app. */
-export function parseConfig(source: string): ConfigResult {
+export function parseConfig(source: string, options: ConfigOptions = BUILT): ConfigResult {
   let json: unknown;
   try {
     json = JSON.parse(source);
@@ -130,8 +178,8 @@ export function parseConfig(source: string): ConfigResult {
         },
         privacyPolicyUrl: webAddress(json, 'privacyPolicyUrl', ''),
         signIn: {
-          google: provider(signIn, 'google'),
-          facebook: provider(signIn, 'facebook'),
+          google: provider(signIn, 'google', options),
+          facebook: provider(signIn, 'facebook', options),
           demoAccounts: demoAccounts(signIn),
         },
       },

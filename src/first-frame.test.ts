@@ -51,7 +51,7 @@ describe("the launch's first frame", () => {
     await app.ready();
     app.platform.google.silent.next().resolve({
       ok: true,
-      value: { email: 'g@x.ph', displayName: 'G', accessToken: 't' },
+      value: { email: 'g@x.ph', displayName: 'G', accessToken: 't', idToken: 'i' },
     });
     await flush();
     expect(overlay?.hasAttribute('hidden')).toBe(true);

@@ -9,6 +9,7 @@ import { h } from './lib/dom';
 import { whenIdle } from './lib/later';
 import { startOfflineSupport } from './offline';
 import { createWebPlatform } from './platform/web';
+import { readPending } from './platform/web/openid/return';
 import './styles/app.css';
 
 /** A settings problem stops the app here, saying what is wrong; nothing else starts. */
@@ -21,6 +22,18 @@ function showStartupError(root: HTMLElement, error: string): void {
       h('p', {}, error),
     ),
   );
+}
+
+/** The account screen that a sign-in came back to, as it noted when it left. */
+function resumedScreen(): 'index' | 'signup' | null {
+  let pending: ReturnType<typeof readPending>;
+  try {
+    pending = readPending(sessionStorage);
+  } catch {
+    // Storage refused (some private modes): no sign-in could have left to come back.
+    return null;
+  }
+  return pending?.screen === 'index' || pending?.screen === 'signup' ? pending.screen : null;
 }
 
 /** Resolves once the launch has drawn its outcome: the Welcome screen settled, or the message. */
@@ -39,7 +52,12 @@ async function launch(): Promise<unknown> {
     showStartupError(root, settings.error);
     return;
   }
-  const platform = createWebPlatform(settings.config.signIn);
+  let shell: ScreenShell | null = null;
+  const platform = createWebPlatform({
+    signIn: settings.config.signIn,
+    apiRoot: settings.config.apiRoot,
+    screen: () => shell?.historyIds.at(-1) ?? LAUNCH_SCREEN,
+  });
   // Once the launch has drawn and the page is idle: a console line costs the launch a task's worth
   // where a console listens.
   void launchDrawn
@@ -51,7 +69,7 @@ async function launch(): Promise<unknown> {
     framed instanceof HTMLElement && framed.matches('.screens') && root.childNodes.length === 1;
   const screens = adoptable ? framed : screensHolder();
   if (screens !== framed) root.replaceChildren(screens);
-  const shell = new ScreenShell({
+  shell = new ScreenShell({
     root: screens,
     platform,
     store: new SessionStore(platform.storage),
@@ -60,6 +78,13 @@ async function launch(): Promise<unknown> {
     screens: LAUNCH_SCREENS,
     signOut: logout_session,
   });
+  // A sign-in that left for the provider's page has come back: its screen goes on with it.
+  const returning = [platform.google, platform.facebook].some((provider) => provider.returning());
+  const resumed = returning ? resumedScreen() : null;
+  if (resumed) {
+    shell.open_screen(resumed);
+    return Promise.resolve();
+  }
   shell.open_screen(LAUNCH_SCREEN);
   return launchDrawn;
 }

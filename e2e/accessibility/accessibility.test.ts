@@ -499,6 +499,24 @@ for (const reduced of [false, true]) {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
     await page.mouse.move(box.x + box.width - 60, y, { steps: 4 });
+    // Where the strip stands under the held finger once the drag has been drawn (the same x three
+    // frames running): frames drawn after the lift but before the lift is handled still show it.
+    const held = await events.region.evaluate(
+      (region) =>
+        new Promise<number>((resolve) => {
+          const track = region.querySelector('.picture-carousel__track');
+          const xs: number[] = [];
+          const frame = () => {
+            if (track) xs.push(Math.round(new DOMMatrix(getComputedStyle(track).transform).m41));
+            const last = xs.slice(-3);
+            if (last.length === 3 && new Set(last).size === 1) resolve(last[0] ?? 0);
+            else if (xs.length > 120) resolve(Number.NaN);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    expect(held > -2 * width && held < -width).toBe(true);
     await page.mouse.up();
     const afterLift = await events.region.evaluate(
       (region) =>
@@ -513,8 +531,11 @@ for (const reduced of [false, true]) {
           requestAnimationFrame(frame);
         }),
     );
-    if (reduced) expect(new Set(afterLift)).toEqual(new Set([-width]));
-    else expect(afterLift.filter((x) => x < -width - 5 && x > -2 * width + 5).length).toBeGreaterThan(2);
+    if (reduced) {
+      // It stands: the held place until the lift is handled, then the slide's own, nothing between.
+      expect(afterLift.filter((x) => x !== held && x !== -width)).toEqual([]);
+      expect(afterLift.at(-1)).toBe(-width);
+    } else expect(afterLift.filter((x) => x < -width - 5 && x > -2 * width + 5).length).toBeGreaterThan(2);
     await expect(events.region.getByRole('button', { name: 'Slide 2' })).toHaveAttribute(
       'aria-current',
       'true',

@@ -112,6 +112,36 @@ test('a refused sign-in says so and keeps the entries; a form test puts the focu
   expect(await storedKey(page, 'user_id')).toBeNull();
 });
 
+test('an accepted sign-in without a usable id is a failed sign-in: its message, nothing stored', async ({
+  page,
+}) => {
+  const FAILED =
+    'An error occurred while signing in, please check your internet connection or try again later.';
+  const backend = await openAccountScreen(page, 'index');
+  await field(page, 'Email or Phone Number').fill('ana@kelvo.example');
+  await field(page, 'Password').fill(PASSWORD);
+  for (const json of [
+    { result: 1 },
+    { result: 1, id: '' },
+    { result: '1', id: [] },
+    { result: 1, id: null },
+  ]) {
+    backend.set('user/login', { json });
+    await submitButton(page, 'SIGN IN').click();
+    await dismissMessage(page, FAILED);
+  }
+  backend.set('user/login', { json: { result: 1, id: { n: 7 } } });
+  await page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }).click();
+  await chooseInSheet(page, 'google', 'Ana Reyes');
+  await dismissMessage(page, FAILED);
+  await expectScreen(page, 'index');
+  // Welcome's SIGN IN wrote signin_choice; the failed sign-ins wrote nothing more.
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('kelvo:')))).toEqual([
+    'kelvo:signin_choice',
+  ]);
+  expect(backend.paths()).toEqual(Array(5).fill('user/login'));
+});
+
 test('a full password reset through both stages, under the overlay', async ({ page }) => {
   const log = consoleLog(page);
   let release = () => {};
@@ -207,7 +237,9 @@ for (const provider of ['google', 'facebook'] as const) {
 
     const sent = backend.seen.find((r) => r.path === 'user/register')?.fields ?? [];
     const token = sent.find(([name]) => name === 'token')?.[1] ?? '';
-    expect(token).toMatch(provider === 'google' ? /^sim-google-[0-9a-f]{32}$/ : /^sim-fb-[0-9a-f]{32}$/);
+    expect(token).toMatch(
+      provider === 'google' ? /^sim-google-id-[0-9a-f]{32}$/ : /^sim-fb-id-[0-9a-f]{32}$/,
+    );
     expect(sent).toEqual(
       provider === 'google'
         ? [
@@ -262,10 +294,12 @@ test('Facebook cancel shows "User cancelled sign in"; Google and Facebook sign i
     [
       ['email', 'bea.santos@fb.example'],
       ['flag', 'facebook'],
+      ['token', expect.stringMatching(/^sim-fb-id-/)],
     ],
     [
       ['email', 'ana.reyes@gmail.example'],
       ['flag', 'google'],
+      ['token', expect.stringMatching(/^sim-google-id-/)],
     ],
   ]);
 });

@@ -1,7 +1,8 @@
 // A Facebook account that shares no email address, against the real demo backend (in-process, in
-// memory): signing up with it is refused with the way on, and CANCEL in the mobile number dialog
-// lets the visitor go that way, Facebook signed out and nothing stored.
-import { chooseInSheet, dismissMessage, field, submitButton } from '../support/accounts';
+// memory) and its local Facebook: signing up with it is refused with the way on, and CANCEL in the
+// mobile number dialog lets the visitor go that way, Facebook signed out and nothing stored.
+import type { Page } from '@playwright/test';
+import { dismissMessage, field, submitButton } from '../support/accounts';
 import { expectScreen, storedKey, waitOutDoubleTap } from '../support/app';
 import { type DemoBackend, pointAppAt, startDemoBackend } from '../support/demo-backend';
 import { expect, test } from '../support/test';
@@ -15,6 +16,15 @@ test.beforeAll(async ({ baseURL }) => {
 });
 test.afterAll(() => demo?.stop());
 
+/** "I AGREE" opens Facebook's own page in a popup; the person of that name is chosen there. */
+async function chooseAtFacebook(page: Page, person: string) {
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('dialog', { name: 'ACCEPT TERMS' }).getByRole('button', { name: 'I AGREE' }).click();
+  const chooser = await popup;
+  await chooser.getByRole('button', { name: person, exact: true }).click();
+  await chooser.waitForEvent('close');
+}
+
 test('a Facebook account without an email is refused with the way on; CANCEL signs it out and the form is there', async ({
   page,
 }) => {
@@ -25,9 +35,8 @@ test('a Facebook account without an email is refused with the way on; CANCEL sig
   await waitOutDoubleTap(page);
 
   await page.getByRole('button', { name: 'SIGN UP WITH FACEBOOK' }).click();
-  await page.getByRole('dialog', { name: 'ACCEPT TERMS' }).getByRole('button', { name: 'I AGREE' }).click();
   // The demo account that shares its name but no email address.
-  await chooseInSheet(page, 'facebook', 'Carl Uy');
+  await chooseAtFacebook(page, 'Carl Uy');
   const mobile = page.getByRole('dialog', { name: 'Mobile Number:' });
   await mobile.getByLabel('Mobile Number:').fill('09181234567');
   // The enter key in the entry presses OK.
@@ -38,7 +47,8 @@ test('a Facebook account without an email is refused with the way on; CANCEL sig
   await expect(mobile.getByLabel('Mobile Number:')).toHaveValue('09181234567');
   await mobile.getByRole('button', { name: 'CANCEL' }).click();
   await expect(mobile).toBeHidden();
-  expect(await page.evaluate(() => localStorage.getItem('kelvo-sim:facebook'))).toBeNull();
+  // Signed out of Facebook: the grant it kept on the device is gone.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo-signin:facebook'))).toBeNull();
   expect([await storedKey(page, 'user_id'), await storedKey(page, 'login')]).toEqual([null, null]);
 
   // The form is where the message pointed: it takes the visitor's own email.
@@ -47,6 +57,7 @@ test('a Facebook account without an email is refused with the way on; CANCEL sig
   await expect(submitButton(page, 'SIGN UP')).toBeVisible();
   // A new press on Facebook asks Facebook afresh, as nobody is signed in with it any more.
   await page.getByRole('button', { name: 'SIGN UP WITH FACEBOOK' }).click();
+  const popup = page.waitForEvent('popup');
   await page.getByRole('dialog', { name: 'ACCEPT TERMS' }).getByRole('button', { name: 'I AGREE' }).click();
-  await expect(page.getByRole('dialog', { name: 'Log in with Facebook' })).toBeVisible();
+  await expect((await popup).getByRole('button', { name: 'Carl Uy', exact: true })).toBeVisible();
 });

@@ -43,14 +43,14 @@ test('the back key and a tap on the backdrop cancel the simulated sheet as the p
   await sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet).toHaveCount(0);
 
-  // Google tries a cancelled log-in once more: back cancels the first sheet, the backdrop the second.
-  await page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }).click();
-  await expect(sheetOf(page, 'google')).toBeVisible();
-  await page.goBack();
-  await expect(sheetOf(page, 'google')).toHaveCount(1);
-  await expect(sheetOf(page, 'google')).toBeVisible();
-  await tapBackdrop(page);
-  await dismissMessage(page, GOOGLE_FAILED);
+  // Google: a cancel (the back key, then the backdrop) is not tried again: the message at once.
+  for (const cancel of [() => page.goBack(), () => tapBackdrop(page)]) {
+    await page.getByRole('button', { name: 'SIGN IN WITH GOOGLE' }).click();
+    await expect(sheetOf(page, 'google')).toBeVisible();
+    await cancel();
+    await dismissMessage(page, GOOGLE_FAILED);
+    await expect(sheetOf(page, 'google')).toHaveCount(0);
+  }
   expect(log.filter((line) => /google log-in failed/.test(line))).toEqual([
     expect.stringContaining('12501'),
     expect.stringContaining('12501'),

@@ -147,7 +147,7 @@ test.describe('the app served by the demo backend', () => {
       form: { email: 'demo@kelvo.example', code: '123456' },
     });
     expect(await pending.json()).toMatchObject({
-      msg: expect.stringContaining('No password reset is waiting'),
+      msg: expect.stringContaining('No code was asked for this email from here'),
     });
   });
 });

@@ -1,6 +1,6 @@
 // Chromium through the project's Playwright set-up: the page of a phone-sized context with touch.
 import type { Page } from '@playwright/test';
-import { BaseDriver } from './driver';
+import { BaseDriver, waitFor } from './driver';
 
 export class ChromiumDriver extends BaseDriver {
   readonly engine = 'chromium' as const;
@@ -20,6 +20,23 @@ export class ChromiumDriver extends BaseDriver {
 
   async screenshot(path: string): Promise<void> {
     await this.page.screenshot({ path });
+  }
+
+  async provider(origin: string, choice: string, screenshot?: string): Promise<void> {
+    const context = this.page.context();
+    const page = await waitFor(`page of ${origin}`, async () =>
+      context.pages().find((p) => p.url().startsWith(origin)),
+    );
+    const button = page.getByRole('button', { name: choice, exact: true });
+    await button.waitFor();
+    if (screenshot) await page.screenshot({ path: screenshot });
+    const closed = page === this.page ? null : page.waitForEvent('close');
+    await button.tap();
+    await closed;
+  }
+
+  async windows(): Promise<number> {
+    return this.page.context().pages().length;
   }
 
   protected async tapSelector(selector: string): Promise<void> {

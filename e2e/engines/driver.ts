@@ -45,6 +45,14 @@ export interface Driver {
     timeoutMs?: number,
   ): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /**
+   * Waits for a sign-in provider's own page (at `origin`): a popup the app opened, or this page
+   * itself where the app left for it. Saves its screenshot at `screenshot` when given, presses the
+   * button named `choice` there, and comes back to the app's page.
+   */
+  provider(origin: string, choice: string, screenshot?: string): Promise<void>;
+  /** How many windows the browser shows for this journey (the app's, and any popup). */
+  windows(): Promise<number>;
   /** Waits until every picture has arrived (or failed) and nothing that will end is moving. */
   still(): Promise<void>;
   /** Waits until the page's rendering has caught up with its DOM (two animation frames). */
@@ -86,6 +94,8 @@ export abstract class BaseDriver implements Driver {
   abstract goto(url: string): Promise<void>;
   abstract evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
   abstract screenshot(path: string): Promise<void>;
+  abstract provider(origin: string, choice: string, screenshot?: string): Promise<void>;
+  abstract windows(): Promise<number>;
   protected abstract tapSelector(selector: string): Promise<void>;
   protected abstract typeSelector(selector: string, text: string): Promise<void>;
   protected abstract selectSelector(selector: string, label: string): Promise<void>;
@@ -258,6 +268,28 @@ export abstract class BaseDriver implements Driver {
     });
   }
 }
+
+/** Polls `find` until it answers something (`timeoutMs` at most). */
+export async function waitFor<T>(
+  what: string,
+  find: () => Promise<T | null | undefined>,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const found = await find().catch(() => null);
+    if (found !== null && found !== undefined) return found;
+    if (Date.now() > end) throw new Error(`still no ${what} after ${timeoutMs} ms`);
+    await pause(100);
+  }
+}
+
+/** In a provider's page (which has no probe): presses the button of that name, true when there was one. */
+export const pressNamed = (name: string): boolean => {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === name);
+  button?.click();
+  return button !== undefined;
+};
 
 /** The engine drivers lend their file inputs to the driver: the page's own chooser request is held. */
 export const holdFileChooser = () =>

@@ -2,7 +2,7 @@
 // puppeteer-core: headless, 390x844 at a device pixel ratio of 3, touch events on, so that a tap
 // arrives as a touch (pointerType "touch"). One browser per worker; each journey gets a new page.
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { BaseDriver, holdFileChooser } from './driver';
+import { BaseDriver, holdFileChooser, pressNamed, waitFor } from './driver';
 import { FIREFOX_BROWSER, requireFile } from './engine-programs';
 
 const ANDROID_FIREFOX_USER_AGENT = 'Mozilla/5.0 (Android 15; Mobile; rv:153.0) Gecko/153.0 Firefox/153.0';
@@ -51,6 +51,32 @@ export class FirefoxDriver extends BaseDriver {
 
   async screenshot(path: string): Promise<void> {
     await this.page.screenshot({ path: path as `${string}.png` });
+  }
+
+  async provider(origin: string, choice: string, screenshot?: string): Promise<void> {
+    const browser = this.page.browser();
+    const page = await waitFor(`page of ${origin}`, async () =>
+      (await browser.pages()).find((p) => p.url().startsWith(origin)),
+    );
+    await waitFor(`"${choice}" on ${origin}`, async () =>
+      (await page.evaluate(
+        (name) => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === name),
+        choice,
+      ))
+        ? true
+        : null,
+    );
+    if (page !== this.page) await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3 });
+    if (screenshot) await page.screenshot({ path: screenshot as `${string}.png` });
+    await page.evaluate(pressNamed, choice);
+    if (page !== this.page)
+      await waitFor('the popup closed', async () => ((await browser.pages()).includes(page) ? null : true));
+  }
+
+  async windows(): Promise<number> {
+    const pages = await this.page.browser().pages();
+    // Other journeys of this worker closed theirs; a blank page may be left from the start.
+    return pages.filter((p) => p.url() !== 'about:blank').length;
   }
 
   protected async tapSelector(selector: string): Promise<void> {

@@ -13,6 +13,7 @@ import {
   browsingJourney,
   engagementJourney,
   newWalk,
+  providerJourney,
   SCREENS_DIR,
   StepFailure,
   type Walk,
@@ -60,6 +61,10 @@ type Journey = (d: Driver, url: string, walk?: Walk) => Promise<Walk>;
 const JOURNEYS: [string, Journey][] = [
   ['sign-in, Home, every screen of the menu, Events and Festival, an article, sign-out', browsingJourney],
   ['sign-in, a poll answered, a stamp from a QR picture, Profile with a new picture', engagementJourney],
+  [
+    "Google and Facebook through their providers' pages: sign-up, sign-in, relaunch, sign-out, cancel",
+    providerJourney,
+  ],
 ];
 
 const PHONE = {

@@ -260,3 +260,122 @@ export async function engagementJourney(d: Driver, url: string, walk = newWalk()
   await see('Profile, the new picture');
   return walk;
 }
+
+/** The screenshots of the providers' pages and of Home after a relaunch, named in the notes. */
+export const SIGN_IN_SCREENS_DIR = resolve(import.meta.dirname, '../../test-results/sign-in');
+
+interface Issuers {
+  google: string;
+  facebook: string;
+}
+
+/** The issuers the demo backend's config.json names: its own local providers. */
+async function issuersOf(url: string): Promise<Issuers> {
+  const config = (await (await fetch(`${url}config.json`)).json()) as {
+    signIn?: { google?: { issuer?: string }; facebook?: { issuer?: string } };
+  };
+  const google = config.signIn?.google?.issuer;
+  const facebook = config.signIn?.facebook?.issuer;
+  if (!google || !facebook)
+    throw new Error(`config.json names no real providers: ${JSON.stringify(config.signIn)}`);
+  return { google: new URL(google).origin, facebook: new URL(facebook).origin };
+}
+
+/**
+ * Sign-up and sign-in with the demo's real local providers, through their own chooser pages: Google
+ * sign-up to the mobile-number dialog and the Sign-in screen, sign-in to Home, a relaunch straight
+ * to Home (no provider page: the grant is refreshed through the backend), sign-out, a relaunch to
+ * Welcome; a cancel at the provider; Facebook sign-up and sign-in to Home.
+ */
+export async function providerJourney(d: Driver, url: string, walk = newWalk()): Promise<Walk> {
+  const { see } = walker(d, 'provider', walk);
+  const issuers = await issuersOf(url);
+  mkdirSync(SIGN_IN_SCREENS_DIR, { recursive: true });
+  const shot = (name: string) => join(SIGN_IN_SCREENS_DIR, `${d.engine}-${name}.png`);
+  const mobile: Target = { css: 'dialog[open] .mobile-number input, dialog[open] input' };
+
+  const signUp = async (
+    provider: 'google' | 'facebook',
+    person: string,
+    number: string,
+    screenshot?: string,
+  ) => {
+    await d.tap(button(provider === 'google' ? 'SIGN UP WITH GOOGLE' : 'SIGN UP WITH FACEBOOK'));
+    await d.find({ role: 'dialog', name: 'ACCEPT TERMS' });
+    await d.tap(inDialog('I AGREE'));
+    await d.provider(issuers[provider], person, screenshot);
+    await d.find({ role: 'dialog', name: 'Mobile Number:' });
+    await d.type(mobile, number);
+    await d.tap(inDialog('OK'));
+    await d.find({ text: 'Sign Up Successfully!' });
+    await d.find(button('SIGN IN WITH GOOGLE'));
+  };
+  const signInWith = async (provider: 'google' | 'facebook', person: string) => {
+    await d.tap(button(provider === 'google' ? 'SIGN IN WITH GOOGLE' : 'SIGN IN WITH FACEBOOK'));
+    await d.provider(issuers[provider], person);
+    await d.find({ role: 'heading', name: 'KELVO EVENTS' }, 20_000);
+    await settled(d);
+  };
+  const signOut = async () => {
+    await d.tap(button('Menu'));
+    await d.tap({ role: 'button', name: 'Sign Out', within: 'nav' });
+    await d.find({ role: 'dialog', name: 'LOG OUT?' });
+    await d.tap(inDialog('OK'));
+    await d.find({ text: 'Logged Out Successfully!' });
+    await d.find({ role: 'textbox', name: 'Email or Phone Number' });
+  };
+  const relaunch = async () => {
+    await d.goto(url);
+    // The page comes with Welcome's overlay up; the restore chain ends on Home or on Welcome.
+    await settled(d);
+  };
+
+  await d.goto(url);
+  await d.find(button('SIGN UP'));
+  await settled(d);
+  await d.tap(button('SIGN UP'));
+  await d.find(button('SIGN UP WITH GOOGLE'));
+  await signUp('google', 'Ana Reyes', '09171110001', shot('google-chooser'));
+  await see('signed up with Google, on Sign-in');
+
+  await signInWith('google', 'Ana Reyes');
+  await see('signed in with Google, Home');
+  // The relaunches below go through the service worker, which never answers the callback page.
+  walk.idleCallback = await d.evaluate(() => typeof requestIdleCallback === 'function');
+  await d.until('with its service worker registered', () =>
+    navigator.serviceWorker.getRegistration().then((registration) => registration !== undefined),
+  );
+
+  await relaunch();
+  await d.find({ role: 'heading', name: 'KELVO EVENTS' });
+  if ((await d.windows()) !== 1) throw new Error(`${d.engine}: the relaunch showed a provider's page`);
+  await picturesShown(d, 'Special events');
+  await d.painted();
+  await d.screenshot(shot('home-after-relaunch'));
+  await see('relaunched, Home');
+
+  await signOut();
+  await see('signed out of Google');
+  await relaunch();
+  await d.find(button('SIGN UP'));
+  if ((await d.count({ role: 'heading', name: 'KELVO EVENTS' })) !== 0)
+    throw new Error(`${d.engine}: the relaunch after signing out opened Home`);
+  await see('relaunched after sign-out, Welcome');
+
+  // Cancel on the provider's page: the Google failure message, and no second page.
+  await d.tap(button('SIGN IN'));
+  await d.tap(button('SIGN IN WITH GOOGLE'));
+  await d.provider(issuers.google, 'Cancel');
+  await d.find({ role: 'dialog', name: /^An error occurred while logging you in using your google account/ });
+  await see('cancelled at Google');
+  await d.tap(inDialog('OK'));
+  if ((await d.windows()) !== 1)
+    throw new Error(`${d.engine}: a provider's page stayed open after the cancel`);
+
+  // Facebook: sign-up, then sign-in to Home.
+  await d.tap({ role: 'button', name: 'SIGN UP', within: 'nav' });
+  await signUp('facebook', 'Bea Santos', '09171110002', shot('facebook-chooser'));
+  await signInWith('facebook', 'Bea Santos');
+  await see('signed in with Facebook, Home');
+  return walk;
+}

@@ -8,7 +8,7 @@ import { connect as connectSocket, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
-import { BaseDriver, holdFileChooser } from './driver';
+import { BaseDriver, holdFileChooser, pressNamed, waitFor } from './driver';
 import { requireFile, requireProgram, WEBKIT_BROWSER } from './engine-programs';
 
 const IPHONE_USER_AGENT =
@@ -118,6 +118,44 @@ export class WebKitDriver extends BaseDriver {
 
   async screenshot(path: string): Promise<void> {
     await this.browser.saveScreenshot(path);
+  }
+
+  async provider(origin: string, choice: string, screenshot?: string): Promise<void> {
+    const app = await this.browser.getWindowHandle();
+    // The provider's page: in a window of its own (a popup), or in the app's where it left for it.
+    const handle = await waitFor(`page of ${origin}`, async () => {
+      for (const h of await this.browser.getWindowHandles()) {
+        await this.browser.switchToWindow(h);
+        if ((await this.browser.getUrl()).startsWith(origin)) return h;
+      }
+      await this.browser.switchToWindow(app);
+      return null;
+    });
+    try {
+      await waitFor(`"${choice}" on ${origin}`, async () =>
+        (await this.browser.execute(
+          (name: string) =>
+            [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === name),
+          choice,
+        ))
+          ? true
+          : null,
+      );
+      // A new window is drawn a little after its page is in (WebKitGTK screenshots its last frame).
+      await this.painted();
+      if (screenshot) await this.browser.saveScreenshot(screenshot);
+      await this.browser.execute(pressNamed, choice);
+    } finally {
+      await this.browser.switchToWindow(app);
+    }
+    if (handle !== app)
+      await waitFor('the popup closed', async () =>
+        (await this.browser.getWindowHandles()).includes(handle) ? null : true,
+      );
+  }
+
+  async windows(): Promise<number> {
+    return (await this.browser.getWindowHandles()).length;
   }
 
   protected async tapSelector(selector: string): Promise<void> {

@@ -1,6 +1,6 @@
 // The app as people keep it on their phones: installable, its own code working offline, and a new
 // deployment taken whole. These tests serve builds of their own, so that one can replace another.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { API, expectScreen, scriptBackend, storedKey } from '../support/app';
@@ -110,6 +110,83 @@ test('installable: a valid manifest with its icons, and a service worker in char
   );
 });
 
+test("a deployment's build has no simulated sign-in: config.json asking for it stops the launch, naming the setting", async ({
+  page,
+}) => {
+  // Only the browser tests' own build carries the sheets: no file of this one has their code.
+  const files = readdirSync(first, { recursive: true, withFileTypes: true }).filter((f) => f.isFile());
+  const withSheets = files.filter((f) =>
+    readFileSync(join(f.parentPath, f.name), 'utf8').includes('kelvo-sim:'),
+  );
+  expect(files.length).toBeGreaterThan(10);
+  expect(withSheets.map((f) => f.name)).toEqual([]);
+  const config = JSON.parse(readFileSync(join(first, 'config.json'), 'utf8'));
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ json: { ...config, signIn: { ...config.signIn, google: 'simulated' } } }),
+  );
+  await page.goto(server.url);
+  await expect(page.getByRole('alert')).toContainText(
+    '"signIn.google" must be an object with "issuer" and "clientId" (the simulated sign-in is only in the browser tests\' build)',
+  );
+  await expect(page.locator('section.screen')).toHaveCount(0);
+});
+
+/** The states of the page's service worker registration; null when there is none. */
+const workers = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return null;
+    const { installing, waiting, active } = registration;
+    return {
+      installing: installing?.state ?? null,
+      waiting: waiting?.state ?? null,
+      active: active?.state ?? null,
+    };
+  });
+
+test("the worker's install waits for config.json and fails without it; the next launch installs it", async ({
+  page,
+}) => {
+  // The page reads its own settings past the server; the worker's read reaches the server.
+  const config = readFileSync(join(first, 'config.json'), 'utf8');
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: config }),
+  );
+  server.hold('/config.json', { status: 503 });
+  const before = server.asked('/config.json');
+  try {
+    await page.addInitScript(seedSignIn);
+    await scriptBackend(page, HOME);
+    await page.goto(server.url);
+    await expectScreen(page, 'landingpage');
+    await expect.poll(() => server.asked('/config.json') - before).toBe(1);
+    // The install failed with it: no worker is left, none in charge.
+    await expect.poll(() => workers(page)).toBeNull();
+
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.hold('/config.json', { until: held });
+    await page.reload();
+    await expectScreen(page, 'landingpage');
+    await expect.poll(() => server.asked('/config.json') - before).toBe(2);
+    // Everything else the install asked for has come; only the settings are held, and it waits.
+    await expect.poll(() => server.busy).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await workers(page)).toEqual({ installing: 'installing', waiting: null, active: null });
+    release();
+    await expect.poll(async () => (await workers(page))?.active).toBe('activated');
+    const stored = await page.evaluate(async () => {
+      const copy = await (await caches.open('kelvo-config')).match('config.json');
+      return copy ? copy.json() : null;
+    });
+    expect(stored).toEqual(JSON.parse(config));
+  } finally {
+    server.hold('/config.json', null);
+  }
+});
+
 test('offline from the first visit: one visit, then with the network off a stored sign-in reaches Home with its failure slides, and a first launch Welcome and the later screens', async ({
   page,
   context,
@@ -140,6 +217,29 @@ test('offline from the first visit: one visit, then with the network off a store
     await app.getByRole('button', { name: 'SIGN IN' }).click();
     await expectScreen(app, 'index');
     await expect(app.getByRole('button', { name: 'SIGN IN WITH FACEBOOK' })).toBeVisible();
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
+test('the sign-in callback page is never answered with the app: it comes from the network, and offline not at all', async ({
+  page,
+  context,
+}) => {
+  await openInstalled(page);
+  const callback = new URL('auth/callback.html?error=access_denied&state=s', server.url).href;
+  const online = await page.goto(callback);
+  expect(online?.fromServiceWorker()).toBe(false);
+  await expect(page).toHaveTitle('Signing in · Kelvo Events');
+  await context.setOffline(true);
+  try {
+    // Another page address is the app, from the stored copy; the callback's is not. (A page of its
+    // own: the browser's offline error page would trip this test's own sign-in script.)
+    const other = await page.goto(new URL('somewhere/else', server.url).href);
+    expect(other?.fromServiceWorker()).toBe(true);
+    await expect(page.locator('main#app')).toBeAttached();
+    const fresh = await context.newPage();
+    await expect(fresh.goto(callback)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED|ERR_FAILED/);
   } finally {
     await context.setOffline(false);
   }

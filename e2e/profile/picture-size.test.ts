@@ -134,6 +134,61 @@ test('a large photo is sent upright, at most 1,600 px and as JPEG; a smaller one
   ]);
 });
 
+/** The JPEG's luminance quantisation table (the first DQT table, id 0), as stored. */
+function lumaTable(jpeg: Buffer): number[] {
+  for (let at = 2; at + 4 < jpeg.length; ) {
+    if (jpeg[at] !== 0xff) break;
+    const marker = jpeg[at + 1] ?? 0;
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker === 0xdb) {
+      for (let t = at + 4; t < at + 2 + length; ) {
+        const info = jpeg[t] ?? 0;
+        const wide = info >> 4 === 1;
+        const values = [...Array(64).keys()].map((i) =>
+          wide ? jpeg.readUInt16BE(t + 1 + i * 2) : (jpeg[t + 1 + i] ?? 0),
+        );
+        if ((info & 15) === 0) return values;
+        t += 1 + (wide ? 128 : 64);
+      }
+    }
+    at += 2 + length;
+  }
+  return [];
+}
+
+test('a shrunk photo is JPEG at quality 50, on white where the picture was transparent', async ({ page }) => {
+  // 2,400 px wide, so that it is shrunk: its left half transparent, its right half blue.
+  const pixels = Buffer.alloc(2400 * 200 * 4);
+  for (let i = 0; i < 2400 * 200; i++) if (i % 2400 >= 1200) pixels.set([...BLUE, 255], i * 4);
+  const buffer = await sharp(pixels, { raw: { width: 2400, height: 200, channels: 4 } })
+    .png()
+    .toBuffer();
+  const backend = await openProfile(page);
+  await chooseAndSave(page, { name: 'logo.png', mimeType: 'image/png', buffer });
+  await dismissMessage(page, KEPT);
+  const sent = sentPicture(backend.seen.find((r) => r.path === 'user/update_pic')?.fields ?? []);
+  const { data, info } = await sharp(sent.bytes).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => [
+    ...data.subarray((y * info.width + x) * 3, (y * info.width + x) * 3 + 3),
+  ];
+  const near = (pixel: number[], colour: readonly number[]) =>
+    pixel.every((v, i) => Math.abs(v - (colour[i] ?? 0)) < 24);
+  expect([info.width, near(at(200, 60), [255, 255, 255]), near(at(1400, 60), BLUE)]).toEqual([
+    1600,
+    true,
+    true,
+  ]);
+  // The quality shows in the quantisation tables: the same as an encoder asked for quality 50 writes.
+  const atQuality = async (quality: number) =>
+    lumaTable(
+      await sharp(pixels, { raw: { width: 2400, height: 200, channels: 4 } })
+        .jpeg({ quality })
+        .toBuffer(),
+    );
+  expect(lumaTable(sent.bytes)).toEqual(await atQuality(50));
+  expect(await atQuality(50)).not.toEqual(await atQuality(92));
+});
+
 test('a file the browser cannot decode is refused as not a picture, and nothing is sent', async ({
   page,
 }) => {

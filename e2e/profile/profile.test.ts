@@ -229,9 +229,9 @@ test('a file that is not a picture, or an empty one, is refused before anything 
   expect(backend.paths()).not.toContain('user/update_pic');
 });
 
-test('without a started picture cache the profile picture is shown from its address', async ({ page }) => {
+test('without Cache Storage the profile picture is shown from its address', async ({ page }) => {
   await page.addInitScript(() => {
-    // A browser without Cache Storage: no screen can start the picture cache in this launch.
+    // A browser without Cache Storage: the picture cache stores nothing in this launch.
     Reflect.deleteProperty(window, 'caches');
   });
   const pictures = await eventPictures(page);

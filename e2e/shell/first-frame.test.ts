@@ -140,3 +140,16 @@ test('a launch whose config.json is missing or malformed replaces the frame with
     await page.unroute('**/config.json');
   }
 });
+
+test('config.json is fetched once at launch: the page preloads it as the script asks for it', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/config.json')) asked.push(request.url());
+  });
+  await page.goto('./');
+  await expectScreen(page, 'signinorsignup');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+  expect(asked).toHaveLength(1);
+});

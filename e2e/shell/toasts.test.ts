@@ -1,8 +1,8 @@
 // Toasts: one line at the small phone size, above what they would hide.
 
 import type { Page } from '@playwright/test';
-import { field, homeQuiet, openAccountScreen, submitButton } from '../support/accounts';
-import { expectScreen } from '../support/app';
+import { chooseInSheet, field, homeQuiet, openAccountScreen, submitButton } from '../support/accounts';
+import { expectScreen, waitOutDoubleTap } from '../support/app';
 import { openHome } from '../support/browsing';
 import { expect, test } from '../support/test';
 
@@ -61,3 +61,35 @@ test('a toast on Home sits above the social icons and above the open menu', asyn
   await expect(toast).toHaveText('Back button is disabled');
   expect(await bottom(toast)).toBeLessThanOrEqual(await top(sheet));
 });
+
+for (const login of ['google', 'fb'] as const) {
+  test(`after a ${login} sign-out from the menu, the toast on Sign-in sits where a raised toast sits with no bar`, async ({
+    page,
+  }) => {
+    await openAccountScreen(page, 'index', {
+      'user/login': { json: { result: 1, id: 7 } },
+      ...homeQuiet('7'),
+    });
+    const google = login === 'google';
+    await page
+      .getByRole('button', { name: google ? 'SIGN IN WITH GOOGLE' : 'SIGN IN WITH FACEBOOK' })
+      .click();
+    await chooseInSheet(page, google ? 'google' : 'facebook', google ? 'Ana Reyes' : 'Bea Santos');
+    await expectScreen(page, 'landingpage');
+    await waitOutDoubleTap(page);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('dialog', { name: 'LOG OUT?' }).getByRole('button', { name: 'OK' }).click();
+    await expectScreen(page, 'index');
+    const toast = page.getByRole('status');
+    await expect(toast).toHaveText('Logged Out Successfully!');
+    // No bar is shown on Sign-in: the toast is 48 px from the bottom, raised 40 px.
+    const viewport = page.viewportSize()?.height ?? 0;
+    await expect
+      .poll(async () => {
+        const box = await toast.boundingBox();
+        return box ? Math.round(viewport - (box.y + box.height)) : null;
+      })
+      .toBe(88);
+  });
+}

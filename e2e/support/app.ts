@@ -9,6 +9,26 @@ export const PICTURES = 'https://pictures.kelvo.test/';
 
 const shippedConfig = JSON.parse(readFileSync('public/config.json', 'utf8'));
 
+/**
+ * The scripted tests sign in on the simulated sheets, whose answers they script (outcomes no real
+ * provider can be made to give); the journeys against the demo backend use its real providers.
+ * Only this run's own build has the sheets (VITE_SIMULATED_SIGN_IN in playwright.config.ts).
+ */
+export const SIMULATED_SIGN_IN = {
+  google: 'simulated',
+  facebook: 'simulated',
+  demoAccounts: {
+    google: [
+      { email: 'ana.reyes@gmail.example', displayName: 'Ana Reyes' },
+      { email: 'marco.lim@gmail.example', displayName: 'Marco Lim' },
+    ],
+    facebook: [
+      { id: '10001', name: 'Bea Santos', email: 'bea.santos@fb.example' },
+      { id: '10002', name: 'Carl Uy' },
+    ],
+  },
+};
+
 export interface SeenRequest {
   method: string;
   /** The path under the API root, as sent (percent-encoding kept). */
@@ -103,6 +123,7 @@ export interface OpenOptions {
 export async function openApp(page: Page, options: OpenOptions = {}) {
   const config = structuredClone(shippedConfig);
   config.apiRoot = API;
+  config.signIn = structuredClone(SIMULATED_SIGN_IN);
   options.config?.(config);
   await page.route('**/config.json', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }),

@@ -24,14 +24,39 @@ export interface StaticServer {
   serve(folder: string): void;
   /** Answers `path` (such as "/config.json") with `body` from now on, in place of the folder's file; null undoes it. */
   replace(path: string, body: string | null): void;
+  /**
+   * From now on `path` answers only once `until` settles, and then with `status` (the folder's file
+   * for 200, an empty error otherwise); null undoes it.
+   */
+  hold(path: string, answer: { until?: Promise<unknown>; status?: number } | null): void;
+  /** The requests for `path` received so far. */
+  asked(path: string): number;
+  /** The answers begun and not yet ended, the held ones included. */
+  readonly busy: number;
   close(): Promise<void>;
 }
 
 export async function startStaticServer(folder: string): Promise<StaticServer> {
   let root = folder;
   const replaced = new Map<string, string>();
-  const server: Server = createServer((request, response) => {
+  const held = new Map<string, { until?: Promise<unknown>; status?: number }>();
+  const asked = new Map<string, number>();
+  let busy = 0;
+  const server: Server = createServer(async (request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    asked.set(path, (asked.get(path) ?? 0) + 1);
+    busy += 1;
+    response.on('close', () => {
+      busy -= 1;
+    });
+    const hold = held.get(path);
+    if (hold) {
+      await hold.until;
+      if ((hold.status ?? 200) !== 200) {
+        response.writeHead(hold.status ?? 500, { 'cache-control': 'no-cache' }).end();
+        return;
+      }
+    }
     const body = replaced.get(path);
     if (body !== undefined) {
       response.writeHead(200, {
@@ -63,6 +88,14 @@ export async function startStaticServer(folder: string): Promise<StaticServer> {
     replace(path, body) {
       if (body === null) replaced.delete(path);
       else replaced.set(path, body);
+    },
+    hold(path, answer) {
+      if (answer === null) held.delete(path);
+      else held.set(path, answer);
+    },
+    asked: (path) => asked.get(path) ?? 0,
+    get busy() {
+      return busy;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };

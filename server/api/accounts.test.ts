@@ -1,9 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app.js';
-import { DEMO, harness, ORIGIN, signUp } from '../testing.js';
-
-const FIFTEEN_MINUTES = 15 * 60_000;
+import { DEMO, harness, signUp } from '../testing.js';
 
 describe('sign-up and sign-in', () => {
   it('registers a form account, keeps only a salted scrypt hash, and signs in by email or mobile', async () => {
@@ -127,59 +124,9 @@ describe('sign-up and sign-in', () => {
     ['an email of 254 characters', { email: `${'r'.repeat(240)}@kelvo.example` }],
     ['an email at a subdomain', { email: 'rina@mail.kelvo.example' }],
     ['an email at an address literal', { email: 'rina@[192.168.10.200]' }],
-    ['a one-letter name from a provider', { name: 'A', password: '', flag: 'google' }],
-    ['a provider account on a mobile that a password account has', { mobile: DEMO.mobile, flag: 'facebook' }],
   ])('accepts a sign-up with %s', async (_, over) => {
     const h = harness();
     expect(await h.json(h.post('user/register', signUp(over)))).toMatchObject({ result: 1 });
-  });
-
-  it('registers provider accounts per kind, then signs them in by flag and email only', async () => {
-    const h = harness();
-    const google = signUp({
-      name: 'Ana Reyes',
-      email: 'ana.reyes@gmail.example',
-      password: '',
-      token: 'tok',
-      flag: 'google',
-    });
-    expect(await h.json(h.post('user/login', { email: google.email, flag: 'google' }))).toEqual({
-      result: 0,
-      msg: 'This Google account is not registered yet. Please sign up first.',
-    });
-    expect(await h.json(h.post('user/register', google))).toMatchObject({ result: 1 });
-    expect(await h.json(h.post('user/register', google))).toEqual({
-      result: 0,
-      msg: 'This Google account is already registered. Please sign in.',
-    });
-    // The same address may hold one account of each kind; a provider account has no password.
-    expect(await h.json(h.post('user/register', { ...google, flag: 'facebook' }))).toMatchObject({
-      result: 1,
-    });
-    for (const flag of ['google', 'facebook'])
-      expect(await h.json(h.post('user/login', { email: 'Ana.Reyes@gmail.example', flag }))).toMatchObject({
-        result: 1,
-        msg: 'Logged In Successfully!',
-      });
-    expect(await h.json(h.post('user/login', { email: google.email, password: '', flag: '' }))).toMatchObject(
-      {
-        result: 0,
-      },
-    );
-    // A Facebook profile without an email address cannot make an account that could sign in again.
-    // The refusal says why and names the ways on, at sign-up and at sign-in.
-    const noEmail = {
-      result: 0,
-      msg: 'This Facebook account shares no email address with us, so it could not sign in here. Sign up with the form, or allow your email in Facebook.',
-    };
-    expect(await h.json(h.post('user/register', { ...google, email: '', flag: 'facebook' }))).toEqual(
-      noEmail,
-    );
-    expect(await h.json(h.post('user/login', { email: '', flag: 'facebook' }))).toEqual(noEmail);
-    expect(await h.json(h.post('user/login', { email: google.email, flag: 'yahoo' }))).toEqual({
-      result: 0,
-      msg: 'Unknown way of signing in.',
-    });
   });
 
   it('takes a composed and a decomposed email as one address', async () => {
@@ -247,247 +194,15 @@ describe('sign-up and sign-in', () => {
     ]);
   });
 
-  it('answers a sign-up that the database cannot store with a server error, not as already registered', async () => {
+  it('answers a sign-up that the database cannot store as not saved, not as already registered', async () => {
     const h = harness();
     h.db.pragma('query_only = ON');
     const r = await h.post('user/register', signUp());
-    expect(r.status).toBe(500);
+    expect(r.status).toBe(503);
     expect(await r.json()).toEqual({
       error: true,
-      msg: 'Something went wrong on our side. Please try again later.',
-    });
-  });
-});
-
-describe('password reset', () => {
-  async function requestCode(h: ReturnType<typeof harness>, password = 'new-pass-123') {
-    const answer = await h.json(h.post('user/password_reset', { email: DEMO.email, password }));
-    expect(answer).toMatchObject({ error: false, msg: expect.stringContaining('15 minutes') });
-    const body = (h.db.prepare('SELECT body FROM outbox ORDER BY id DESC').get() as { body: string }).body;
-    return /\b(\d{6})\b/.exec(body)![1]!;
-  }
-  const signIn = (h: ReturnType<typeof harness>, password: string) =>
-    h.json(h.post('user/login', { email: DEMO.email, password, flag: '' })) as Promise<{ result: number }>;
-
-  it('sends a 6-digit code to the outbox only, and applies the new password on the right code', async () => {
-    const h = harness();
-    const code = await requestCode(h);
-    expect(h.logs.join('\n')).not.toContain(code);
-    expect(JSON.stringify(h.db.prepare('SELECT * FROM password_resets').all())).not.toContain(code);
-    // Until it is confirmed the old password still works.
-    expect((await signIn(h, DEMO.password)).result).toBe(1);
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: ` ${code} ` }))).toEqual({
-      error: false,
-      msg: 'Your password has been changed. Please sign in with your new password.',
-    });
-    expect(h.logs).toContain('password changed for account 1');
-    expect((await signIn(h, 'new-pass-123')).result).toBe(1);
-    expect((await signIn(h, DEMO.password)).result).toBe(0);
-    // A code works once.
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
-      error: true,
-    });
-    expect(h.logs.filter((line) => line.startsWith('password changed'))).toHaveLength(1);
-  });
-
-  it('keeps one pending reset per account: another password is refused, the same one gets the same code', async () => {
-    const h = harness();
-    const outbox = () =>
-      (
-        h.db.prepare('SELECT subject, body FROM outbox ORDER BY id').all() as {
-          subject: string;
-          body: string;
-        }[]
-      ).map((m) => ({ ...m, code: /\b(\d{6})\b/.exec(m.body)?.[1] }));
-    const owner = await requestCode(h, 'owner-pass-1');
-    expect(outbox()[0]!.subject).toBe('Your Kelvo Events password reset code');
-    expect(outbox()[0]!.body).toContain(
-      'It was asked for at 2026-03-14 12:00 UTC and sets the password given then.',
-    );
-    // Someone else asks for the same email with a password of their own: refused, nothing sent.
-    h.clock.now += 3 * 60_000;
-    expect(
-      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'taken-over-1' })),
-    ).toEqual({
-      error: true,
-      msg: 'A code was already sent to this email 3 minutes ago; it sets the password given then. Enter that code, or ask for a code for another password in 12 minutes.',
-    });
-    expect(outbox()).toHaveLength(1);
-    // The owner asks again with the same password: the same code, sent again, still valid until the first ran out.
-    expect(
-      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'owner-pass-1' })),
-    ).toEqual({
-      error: false,
-      msg: `We sent the code to ${DEMO.email} again. Enter it within 12 minutes.`,
-    });
-    expect(outbox().map((m) => m.code)).toEqual([owner, owner]);
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: owner }))).toMatchObject({
-      error: false,
-    });
-    expect((await signIn(h, 'owner-pass-1')).result).toBe(1);
-    expect((await signIn(h, 'taken-over-1')).result).toBe(0);
-    // A second message tells the owner that the password was changed.
-    expect(outbox().at(-1)).toMatchObject({
-      subject: 'Your Kelvo Events password was changed',
-      body: expect.stringContaining('was changed at 2026-03-14 12:03 UTC'),
-    });
-    // Once nothing is pending, a code for another password may be asked for.
-    expect(
-      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'other-pass-2' })),
-    ).toMatchObject({
-      error: false,
-    });
-  });
-
-  it.each([
-    [0, 'a moment ago', '15 minutes'],
-    [60_000 - 1, 'a moment ago', '15 minutes'],
-    [60_000, '1 minute ago', '14 minutes'],
-  ])('tells another password, %i ms after a code was sent, when it was sent', async (after, ago, left) => {
-    const h = harness();
-    await requestCode(h, 'owner-pass-1');
-    h.clock.now += after;
-    expect(
-      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'taken-over-1' })),
-    ).toEqual({
-      error: true,
-      msg: `A code was already sent to this email ${ago}; it sets the password given then. Enter that code, or ask for a code for another password in ${left}.`,
-    });
-  });
-
-  it('lets a code for another password be asked for once the pending one has run out', async () => {
-    const h = harness();
-    const first = await requestCode(h, 'owner-pass-1');
-    h.clock.now += FIFTEEN_MINUTES;
-    // At its last moment the code is still good: asking with its password sends it again.
-    expect(
-      await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'owner-pass-1' })),
-    ).toMatchObject({ error: false, msg: expect.stringContaining('again') });
-    expect(
-      (
-        (await h.json(h.post('user/password_reset', { email: DEMO.email, password: 'other-pass-2' }))) as {
-          msg: string;
-        }
-      ).msg,
-    ).toMatch(/^A code was already sent to this email 15 minutes ago;.* in 1 minute\.$/);
-    h.clock.now += 1;
-    const code = await requestCode(h, 'other-pass-2');
-    // A new code, not the old one again.
-    expect(code).not.toBe(first);
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
-      error: false,
-    });
-    expect((await signIn(h, 'other-pass-2')).result).toBe(1);
-  });
-
-  it('checks codes with a key kept outside the database: the rows alone confirm nothing', async () => {
-    const h = harness();
-    const code = await requestCode(h);
-    const row = h.db.prepare('SELECT * FROM password_resets').get() as Record<string, unknown>;
-    expect(JSON.stringify(row)).not.toContain(code);
-    // The same database served with another key: the right code no longer matches its hash.
-    const other = createApp({
-      db: h.db,
-      secretKey: Buffer.alloc(32, 7),
-      hostNames: ['kelvo.test'],
-      now: () => h.clock.now,
-    });
-    const answer = await other.request(`${ORIGIN}/api/v1/user/confirm_reset`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ email: DEMO.email, code }).toString(),
-    });
-    expect(await answer.json()).toEqual({ error: true, msg: 'Wrong code. You have 4 tries left.' });
-  });
-
-  it('refuses a code after 15 minutes', async () => {
-    const h = harness();
-    const code = await requestCode(h);
-    h.clock.now += FIFTEEN_MINUTES + 1;
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toEqual({
-      error: true,
-      msg: 'This code has expired. Please ask for a new code.',
-    });
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
-      error: true,
-    });
-    expect((await signIn(h, 'new-pass-123')).result).toBe(0);
-  });
-
-  it('accepts a code at the end of its 15 minutes', async () => {
-    const h = harness();
-    const code = await requestCode(h);
-    h.clock.now += FIFTEEN_MINUTES;
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
-      error: false,
-    });
-  });
-
-  it('gives up after 5 wrong tries, even for the right code afterwards', async () => {
-    const h = harness();
-    const code = await requestCode(h);
-    const wrong = code === '000000' ? '111111' : '000000';
-    const messages: string[] = [];
-    for (let i = 0; i < 5; i++)
-      messages.push(
-        ((await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: wrong }))) as { msg: string })
-          .msg,
-      );
-    expect(messages).toEqual([
-      'Wrong code. You have 4 tries left.',
-      'Wrong code. You have 3 tries left.',
-      'Wrong code. You have 2 tries left.',
-      'Wrong code. You have 1 try left.',
-      'Wrong code. Too many wrong tries: please ask for a new code.',
-    ]);
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code }))).toMatchObject({
-      error: true,
-    });
-    expect((await signIn(h, 'new-pass-123')).result).toBe(0);
-    // A new request starts over with a new code and five tries.
-    const fresh = await requestCode(h, 'other-pass-9');
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: fresh }))).toMatchObject({
-      error: false,
-    });
-    expect((await signIn(h, 'other-pass-9')).result).toBe(1);
-  });
-
-  it.each([
-    ['no email', { email: '', password: 'new-pass-123' }, 'Email field is empty!'],
-    [
-      'a short password',
-      { email: DEMO.email, password: 'short' },
-      'Characters in new password must be between 8 to 16!',
-    ],
-    ['a blank password', { email: DEMO.email, password: '        ' }, 'New password field is empty!'],
-    [
-      'an unknown email',
-      { email: 'who@kelvo.example', password: 'new-pass-123' },
-      'No account uses this email address.',
-    ],
-  ])('refuses a reset request with %s and sends nothing', async (_, fields, msg) => {
-    const h = harness();
-    const before = h.counts();
-    expect(await h.json(h.post('user/password_reset', fields))).toEqual({ error: true, msg });
-    expect(h.counts()).toEqual(before);
-  });
-
-  it('tells a provider account that it has no password, and refuses codes with nothing pending', async () => {
-    const h = harness();
-    await h.post('user/register', signUp({ email: 'ana@gmail.example', password: '', flag: 'google' }));
-    expect(
-      await h.json(h.post('user/password_reset', { email: 'ana@gmail.example', password: 'new-pass-123' })),
-    ).toEqual({
-      error: true,
-      msg: 'This email signs in with Google, so it has no password to reset.',
-    });
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: '123456' }))).toMatchObject({
-      error: true,
-      msg: expect.stringContaining('No password reset is waiting'),
-    });
-    expect(await h.json(h.post('user/confirm_reset', { email: DEMO.email, code: ' ' }))).toEqual({
-      error: true,
-      msg: 'No code inserted!',
+      result: 0,
+      msg: 'This could not be saved just now. Please try again later.',
     });
   });
 });

@@ -187,7 +187,7 @@ describe('a database made when the pictures were PNGs', () => {
           table,
         ).toEqual([]);
       }
-      expect(after.pragma('user_version', { simple: true })).toBe(3);
+      expect(after.pragma('user_version', { simple: true })).toBe(5);
       after.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -82,7 +82,7 @@ function collectedStamps({ q, userIds }: Deps): Handler {
 }
 
 // The code is the one path segment after the prefix, percent-decoded exactly once (it may hold "/", "?").
-function collectStamp({ db, q, userIds, now, log }: Deps): Handler {
+function collectStamp({ writes, q, userIds, now, log }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const found = userIds.lookup(c, form.get('user_id'));
@@ -99,11 +99,11 @@ function collectStamp({ db, q, userIds, now, log }: Deps): Handler {
     const stamp = code ? q.stampByCode.get(code) : undefined;
     if (!stamp) return c.json({ error: true, msg: 'This QR code is not a Kelvo e-stamp.' });
     const today = dayOf(now());
-    const isNew = db.transaction(() => {
+    const isNew = await writes.run(() => {
       if (q.collect.run(user, stamp.id, today).changes === 0) return false;
       q.award.run(user, stamp.evt_id, 'stamp', stamp.points, today);
       return true;
-    })();
+    });
     if (!isNew)
       return c.json({
         error: true,
@@ -144,7 +144,7 @@ function pollOptions({ q }: Deps): Handler {
   };
 }
 
-function castVote({ db, q, userIds, now, log }: Deps): Handler {
+function castVote({ writes, q, userIds, now, log }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const refuse = (msg: string) => c.json({ error: true, msg });
@@ -159,11 +159,11 @@ function castVote({ db, q, userIds, now, log }: Deps): Handler {
     if (answer === undefined || !q.optionOf.get(answer, poll.id))
       return refuse('Please choose one of the poll’s options.');
     const today = dayOf(now());
-    const isNew = db.transaction(() => {
+    const isNew = await writes.run(() => {
       if (q.vote.run(user, poll.id, answer, today).changes === 0) return false;
       q.award.run(user, poll.evt_id, 'vote', poll.points, today);
       return true;
-    })();
+    });
     if (!isNew) return refuse('You already have a vote for this.');
     log(`account ${user} voted on question ${poll.id}`);
     return c.json({

@@ -1,7 +1,28 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+// The limits against guessing passwords, reset codes and ids. What they count and how long they make
+// a client wait is the point here, not what a password hash costs: scrypt is replaced by a quick
+// derivation of the same shape (a key from the salt and the password), so that the 34 or 40 hashes
+// of a test take no time on a loaded machine. The waits are counted by the harness's sleep, never slept.
+import { describe, expect, it, vi } from 'vitest';
 import { ServiceBusy, WorkQueue } from '../limits.js';
 import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from '../testing.js';
+
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const derive = (password: string | Buffer, salt: Buffer, length: number) =>
+    crypto.createHash('sha512').update(salt).update(password).digest().subarray(0, length);
+  return {
+    ...crypto,
+    scryptSync: (password: string, salt: Buffer, length: number) => derive(password, salt, length),
+    scrypt: (
+      password: string,
+      salt: Buffer,
+      length: number,
+      _options: unknown,
+      callback: (error: Error | null, key: Buffer) => void,
+    ) => setImmediate(() => callback(null, derive(password, salt, length))),
+  };
+});
 
 type Answer = { error?: boolean; result?: number; msg: string };
 const MINUTE = 60_000;
@@ -9,100 +30,11 @@ const from = (address: string) => ({ [CLIENT_ADDRESS_HEADER]: address });
 const all = <T>(n: number, make: (i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => make(i)));
 
-const askCode = (h: Harness, email = DEMO.email, address = '198.51.100.1') =>
-  h.json(
-    h.post('user/password_reset', { email, password: 'taken-over-1' }, from(address)),
-  ) as Promise<Answer>;
-const lastCode = (h: Harness) =>
-  /\b(\d{6})\b/.exec(
-    (h.db.prepare('SELECT body FROM outbox ORDER BY id DESC').get() as { body: string }).body,
-  )![1]!;
-const confirm = (h: Harness, code: string) =>
-  h.json(h.post('user/confirm_reset', { email: DEMO.email, code })) as Promise<Answer>;
-const wrongFor = (code: string) => (code === '000000' ? '999999' : '000000');
 const signIn = (h: Harness, password: string, address = '198.51.100.1', email = DEMO.email) =>
   h.json(h.post('user/login', { email, password, flag: '' }, from(address))) as Promise<Answer>;
 
-function addAccounts(h: Harness, n: number): string[] {
-  const insert = h.db.prepare(
-    "INSERT INTO users (uid, kind, name, mobile, email, email_key, pass_hash, date_joined) VALUES (?, '', ?, ?, ?, ?, NULL, '2026-01-01')",
-  );
-  return Array.from({ length: n }, (_, i) => {
-    const email = `visitor${i}@kelvo.example`;
-    insert.run(`visitor-${i}`, `Visitor ${i}`, `0917000${String(i).padStart(4, '0')}`, email, email);
-    return email;
-  });
-}
 const addresses = (n: number, prefix = '198.51.100.') =>
   Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
-
-describe('reset codes against guessing', () => {
-  it('spends one budget of 10 wrong codes across the codes sent, then refuses even the right code', async () => {
-    const h = harness();
-    const answers: Answer[] = [];
-    // Two codes, five wrong tries at each, in parallel: the first code dies of its tries, the tenth
-    // wrong try spends the account's budget while the second code still waits.
-    for (const wrong of [5, 5]) {
-      expect(await askCode(h)).toMatchObject({ error: false });
-      const code = lastCode(h);
-      answers.push(...(await all(wrong, () => confirm(h, wrongFor(code)))));
-    }
-    expect(answers.filter((a) => a.error !== true)).toEqual([]);
-    const guesses = answers.map((a) => a.msg);
-    expect(guesses.filter((m) => /^Wrong code\. You have \d tr(y|ies) left\.$/.test(m))).toHaveLength(8);
-    expect(guesses).toContain('Wrong code. Too many wrong tries: please ask for a new code.');
-    expect(guesses).toContain('Wrong code. Too many attempts. Try again in 60 minutes.');
-    const live = lastCode(h);
-    expect(await confirm(h, live)).toEqual({
-      error: true,
-      msg: 'Too many attempts. Try again in 60 minutes.',
-    });
-
-    // Until the window ends no new code is sent (and nothing is stored); then the reset works again.
-    h.clock.now += 59 * MINUTE;
-    const before = h.counts();
-    expect(await askCode(h)).toEqual({ error: true, msg: 'Too many attempts. Try again in 1 minute.' });
-    expect(h.counts()).toEqual(before);
-    h.clock.now += MINUTE;
-    expect(await askCode(h)).toMatchObject({ error: false });
-    expect(await confirm(h, lastCode(h))).toMatchObject({ error: false });
-    expect((await signIn(h, 'taken-over-1')).result).toBe(1);
-  });
-
-  it('lets 3 requests per account through in 15 minutes, from any address, and sends one code', async () => {
-    const h = harness();
-    const answers = await all(6, (i) => askCode(h, DEMO.email, `198.51.100.${i + 1}`));
-    expect(answers.filter((a) => a.error === false)).toHaveLength(1);
-    expect(answers.filter((a) => a.msg.startsWith('A code was already sent to this email'))).toHaveLength(2);
-    expect(answers.filter((a) => a.msg === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(3);
-    expect(h.counts().outbox).toBe(1);
-    h.clock.now += 15 * MINUTE + 1;
-    expect(await askCode(h, DEMO.email, '198.51.100.9')).toMatchObject({ error: false });
-  });
-
-  it('sends at most 10 codes per client address in 15 minutes, whatever the accounts', async () => {
-    const h = harness();
-    const emails = addAccounts(h, 12);
-    const answers = await all(12, (i) => askCode(h, emails[i], '203.0.113.5'));
-    expect(answers.filter((a) => a.error === false)).toHaveLength(10);
-    expect(h.counts().outbox).toBe(10);
-    expect(await askCode(h, emails[11], '203.0.113.6')).toMatchObject({ error: false });
-  });
-
-  it('tells whether 10 emails have an account per address, then refuses every request from it', async () => {
-    const h = harness();
-    const answers = await all(14, (i) => askCode(h, `who${i}@kelvo.example`, '203.0.113.5'));
-    expect(answers.filter((a) => a.msg === 'No account uses this email address.')).toHaveLength(10);
-    expect(answers.filter((a) => a.msg === 'Too many attempts. Try again in 15 minutes.')).toHaveLength(4);
-    // A known email from that address is refused alike, so the refusal tells nothing; elsewhere it works.
-    expect(await askCode(h, DEMO.email, '203.0.113.5')).toEqual({
-      error: true,
-      msg: 'Too many attempts. Try again in 15 minutes.',
-    });
-    expect(h.counts().outbox).toBe(0);
-    expect(await askCode(h, DEMO.email, '203.0.113.6')).toMatchObject({ error: false });
-  });
-});
 
 describe('sign-in against guessing', () => {
   it('refuses 5 wrong passwords per account and address, while the owner signs in from another address', async () => {
@@ -290,7 +222,7 @@ describe('WorkQueue', () => {
     const job = (i: number) => async () => {
       running++;
       most = Math.max(most, running);
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setImmediate(r));
       order.push(i);
       running--;
       return i;

@@ -68,6 +68,16 @@ describe('profile picture', () => {
       error: false,
       msg: 'Your profile picture has been updated.',
     });
+    // The log names the account by its number, what came and what was kept; never the id the app
+    // signs in with, which is as good as a password to whoever reads it.
+    expect(h.logs.filter((line) => line.startsWith('profile picture'))).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^profile picture of account \\d+ changed \\(image/png of ${PNG.length} bytes, kept as \\d+ bytes of WebP, \\d{4}-\\d{2}-\\d{2}\\)$`,
+        ),
+      ),
+    ]);
+    expect(h.logs.join('\n')).not.toContain(DEMO.id);
     const first = ((await h.json(h.get(`user/profile/${DEMO.id}`))) as { pic: string }).pic;
     expect(first).toMatch(new RegExp(`^${ORIGIN}/pictures/profiles/[0-9a-f]{24}\\.webp$`));
     const served = await h.raw(first.slice(ORIGIN.length));

@@ -155,7 +155,7 @@ function rewardHistory({ q, userIds }: Deps): Handler {
   };
 }
 
-function updatePicture({ db, q, now, log, userIds }: Deps): Handler {
+function updatePicture({ writes, q, now, log, userIds }: Deps): Handler {
   return async (c) => {
     const form = await readForm(c);
     const found = userIds.lookup(c, form.get('id'));
@@ -169,11 +169,11 @@ function updatePicture({ db, q, now, log, userIds }: Deps): Handler {
     // A fresh address per upload, so that no picture cache keeps showing the old one. The account
     // keeps one picture: the new one replaces the old in the same step.
     const picId = randomBytes(12).toString('hex');
-    db.transaction(() => {
+    await writes.run(() => {
       q.insertPic.run(picId, user.id, WEBP, kept.bytes, now());
       q.setPic.run(picId, user.id);
       q.dropOtherPics.run(user.id, picId);
-    })();
+    });
     log(
       `profile picture of account ${user.id} changed (${pictureType(decoded.bytes)} of ${decoded.bytes.length} bytes, kept as ${kept.bytes.length} bytes of WebP, ${dayOf(now())})`,
     );
@@ -181,7 +181,7 @@ function updatePicture({ db, q, now, log, userIds }: Deps): Handler {
   };
 }
 
-function profilePicture({ db, q, log }: Deps): Handler {
+function profilePicture({ writes, q, log }: Deps): Handler {
   return async (c) => {
     const match = /^([0-9a-f]{24})\.webp$/.exec(c.req.param('file') ?? '');
     const id = match?.[1];
@@ -192,14 +192,15 @@ function profilePicture({ db, q, log }: Deps): Handler {
       // A picture kept as it was uploaded, before uploads were encoded again: encoded now, once.
       const kept = await reencodePicture(pic.bytes);
       if ('refusal' in kept) {
-        db.transaction(() => {
+        await writes.run(() => {
           q.dropPic.run(id);
           q.clearPic.run(id);
-        })();
+        });
         log(`profile picture ${id} dropped: it no longer passes the picture checks`);
         return c.text('Not found', 404);
       }
-      q.replacePic.run(WEBP, kept.bytes, id);
+      // Served once stored; a write that fails leaves the old form to be encoded at the next ask.
+      await writes.run(() => q.replacePic.run(WEBP, kept.bytes, id));
       bytes = kept.bytes;
     }
     const lastModified = new Date(Math.floor(pic.created_at / 1000) * 1000);

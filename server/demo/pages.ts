@@ -1,5 +1,5 @@
-// The demo's own pages: their index, the outbox of "sent" messages and the printable sheet of venue QR
-// codes, readable on a phone.
+// The demo's own pages: their index, the outbox of the mail the demo's SMTP receiver took, and the
+// printable sheet of venue QR codes, readable on a phone.
 import { Hono } from 'hono';
 import { html, raw } from 'hono/html';
 import type { HtmlEscapedString } from 'hono/utils/html';
@@ -70,7 +70,7 @@ export function pageRoutes({ db, now }: Services): Hono {
     return c.html(
       page(
         'Kelvo Events demo',
-        html`<h1>Kelvo Events demo backend</h1><ul class="links"><li><a href="/"><b>The app</b><span>Kelvo Events, as a visitor sees it</span></a></li><li><a href="/demo/outbox"><b>Outbox</b><span>the password reset codes sent</span></a></li><li><a href="/demo/stamps"><b>Venue e-stamps</b><span>QR codes to scan on the Experience screen</span></a></li></ul>${account}`,
+        html`<h1>Kelvo Events demo backend</h1><ul class="links"><li><a href="/"><b>The app</b><span>Kelvo Events, as a visitor sees it</span></a></li><li><a href="/demo/outbox"><b>Outbox</b><span>the mail the service sent (reset codes, password changes), as the demo’s SMTP receiver took it</span></a></li><li><a href="/demo/stamps"><b>Venue e-stamps</b><span>QR codes to scan on the Experience screen</span></a></li></ul>${account}`,
       ),
       200,
       PAGE_HEADERS,

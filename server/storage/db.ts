@@ -9,14 +9,29 @@ import { newUserId } from './users.js';
 
 export type Db = Database.Database;
 
+// A pending reset per email and asking client address: its code works only from that address.
 const RESETS = `CREATE TABLE password_resets (
-  user_id INTEGER PRIMARY KEY REFERENCES users (id),
+  email_key TEXT NOT NULL,
+  client TEXT NOT NULL,
+  user_id INTEGER REFERENCES users (id),
   requested_at INTEGER NOT NULL,
   code_seed TEXT NOT NULL,
   code_hash TEXT NOT NULL,
+  code_digits INTEGER NOT NULL,
   new_pass_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email_key, client)
+);`;
+
+// A provider account is the provider's subject (issuer + sub); its email is only shown. Each ID token
+// that signed in is remembered until it expires, so that it signs in once.
+const SUBJECTS = `CREATE UNIQUE INDEX IF NOT EXISTS users_subject ON users (issuer, subject) WHERE subject IS NOT NULL;
+CREATE TABLE IF NOT EXISTS used_id_tokens (
+  issuer TEXT NOT NULL,
+  token_key TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (issuer, token_key)
 );`;
 
 const SCHEMA = `
@@ -31,9 +46,12 @@ CREATE TABLE users (
   pass_hash TEXT,
   date_joined TEXT NOT NULL,
   pic_id TEXT,
+  issuer TEXT,
+  subject TEXT,
   UNIQUE (kind, email_key)
 );
 CREATE UNIQUE INDEX users_password_mobile ON users (mobile) WHERE kind = '';
+${SUBJECTS}
 CREATE TABLE profile_pics (
   id TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users (id),
@@ -125,7 +143,7 @@ CREATE TABLE credits (
 CREATE INDEX credits_user ON credits (user_id);
 `;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 5;
 
 /** Steps that bring a database of an older version up to this one, by the version they start from. */
 const MIGRATIONS: Record<number, (db: Db) => void> = {
@@ -148,6 +166,20 @@ const MIGRATIONS: Record<number, (db: Db) => void> = {
     db.exec('DROP TABLE password_resets');
     db.exec(RESETS);
   },
+  // A pending reset belongs to the client that asked for it: codes pending in the old form (valid for
+  // minutes) are dropped.
+  3: (db) => {
+    db.exec('DROP TABLE IF EXISTS password_resets');
+    db.exec(RESETS);
+  },
+  // Provider accounts are bound to the provider's subject. Those made before, by email alone, have
+  // none yet: each is bound at its first sign-in whose token vouches for that email.
+  4: (db) => {
+    const columns = db.prepare("SELECT name FROM pragma_table_info('users')").pluck().all();
+    for (const column of ['issuer', 'subject'])
+      if (!columns.includes(column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} TEXT`);
+    db.exec(SUBJECTS);
+  },
 };
 
 export interface OpenOptions {
@@ -155,6 +187,8 @@ export interface OpenOptions {
   demoPassword: string;
   /** The seeded demo account's id (tests); by default a new random one. */
   demoId?: string;
+  /** Runs on the opened file before its schema is read or changed (the start's check that it is whole). */
+  check?: (db: Db) => void;
 }
 
 /** Opens (and on first start creates and seeds) the database at `file`, or in memory for ":memory:". */
@@ -165,7 +199,13 @@ export function openDatabase(file: string, options: OpenOptions): Db {
     chmodSync(file, 0o600);
   }
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // Each commit is on disk before it returns, so an acknowledged write outlives a power cut; writes
+    // arriving together share one commit (storage/writes.ts), which keeps this affordable.
+    db.pragma('synchronous = FULL');
+  }
+  options.check?.(db);
   db.pragma('foreign_keys = ON');
   const version = Number(db.pragma('user_version', { simple: true }));
   if (version === 0) {

@@ -71,12 +71,17 @@ describe('a database from the time accounts were numbered', () => {
     made.close();
 
     const db = openDatabase(file, { demoPassword: DEMO.password });
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
     const ids = db.prepare('SELECT uid FROM users ORDER BY id').pluck().all() as string[];
     expect(ids).toHaveLength(2);
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{22}$/);
     expect(new Set(ids).size).toBe(2);
     expect(db.prepare('SELECT count(*) FROM password_resets').pluck().get()).toBe(0);
+    // The Google account made by email alone waits for its first verified sign-in to be bound.
+    expect(db.prepare("SELECT issuer, subject FROM users WHERE kind = 'google'").get()).toEqual({
+      issuer: null,
+      subject: null,
+    });
 
     const app = createApp({ db, hostNames: ['kelvo.test'], clientAddress: () => '127.0.0.1' });
     const get = (path: string) => app.request(`${ORIGIN}${path}`);

@@ -26,12 +26,23 @@ const CONNECTION_LIMITS: ConnectionLimits = {
   checkEveryMs: 2000,
 };
 
+/** Runs `callback` every `everyMs` until the returned stop is called; the process need not wait for it. */
+export type Ticker = (callback: () => void, everyMs: number) => () => void;
+
+const realTicker: Ticker = (callback, everyMs) => {
+  const timer = setInterval(callback, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+};
+
 interface StartOptions {
   app: Hono;
   port: number;
   hostname: string;
   tls?: { key: string; cert: string };
   limits?: ConnectionLimits;
+  /** What times the body rate's windows (tests drive it by hand). */
+  ticker?: Ticker;
 }
 
 /** Starts the service on `hostname:port` with the limits; resolves once it listens. */
@@ -48,7 +59,7 @@ export async function startServer(options: StartOptions): Promise<{ server: Serv
     ...(options.tls ? { createServer: createHttpsServer } : {}),
     serverOptions,
   }) as HttpServer;
-  guard(server, limits);
+  guardConnections(server, limits, options.ticker);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.hostname, () => {
@@ -59,7 +70,15 @@ export async function startServer(options: StartOptions): Promise<{ server: Serv
   return { server, port: (server.address() as AddressInfo).port };
 }
 
-function guard(server: HttpServer, limits: ConnectionLimits): void {
+/**
+ * The bounds on one client: its open connections, and the rate of every request body, chunked ones
+ * included, measured window by window (a burst then a trickle is cut at the first slow window).
+ */
+export function guardConnections(
+  server: Pick<HttpServer, 'on'>,
+  limits: ConnectionLimits,
+  ticker: Ticker = realTicker,
+): void {
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
@@ -82,14 +101,14 @@ function guard(server: HttpServer, limits: ConnectionLimits): void {
     if (!(declared > 0) && req.headers['transfer-encoding'] === undefined) return;
     const socket = req.socket;
     let seen = socket.bytesRead;
-    const timer = setInterval(() => {
+    const stop = ticker(() => {
       if (req.complete || socket.destroyed) {
-        clearInterval(timer);
+        stop();
         return;
       }
       const now = socket.bytesRead;
       if (now - seen < limits.minBodyRate.bytes) {
-        clearInterval(timer);
+        stop();
         // The app logs the cut request once, as cut for its rate.
         (req as IncomingMessage & { tooSlow?: boolean }).tooSlow = true;
         socket.destroy();
@@ -97,8 +116,7 @@ function guard(server: HttpServer, limits: ConnectionLimits): void {
       }
       seen = now;
     }, limits.minBodyRate.perMs);
-    timer.unref();
-    req.once('end', () => clearInterval(timer));
-    socket.once('close', () => clearInterval(timer));
+    req.once('end', stop);
+    socket.once('close', stop);
   });
 }

@@ -1,7 +1,9 @@
-// How failures are answered: in the API's shape under /api/, as a line of text elsewhere, and logged
-// once without a stack trace when the client cut its own request short.
+// How failures are answered: in the API's shape under /api/, as a line of text elsewhere, and logged in
+// one line without a stack trace (a request the client cut short, a write that could not be stored, and
+// an unexpected error alike).
 import type { Context, ErrorHandler, Hono, NotFoundHandler } from 'hono';
 import { ServiceBusy } from '../limits.js';
+import { storageFailure } from '../storage/writes.js';
 import { loggedPath } from './access-log.js';
 import { RequestRefused } from './support.js';
 
@@ -31,9 +33,26 @@ export function answerErrors(app: Hono, log: (line: string) => void): ErrorHandl
       return c.json({ error: true, msg: error.message }, 503, {
         'Retry-After': String(error.retryAfterSeconds),
       });
-    log(`error in ${c.req.method} ${loggedPath(app, c)}: ${error.stack ?? error.message}`);
+    // A write the storage could not keep (a full disk, a damaged file): nothing was acknowledged.
+    const notStored = storageFailure(error);
+    if (notStored) {
+      log(`${c.req.method} ${loggedPath(app, c)} not stored: ${notStored.code}`);
+      return c.json(
+        { error: true, result: 0, msg: 'This could not be saved just now. Please try again later.' },
+        503,
+        { 'Retry-After': '60' },
+      );
+    }
+    log(`error in ${c.req.method} ${loggedPath(app, c)}: ${oneLine(error)}`);
     return c.json({ error: true, msg: 'Something went wrong on our side. Please try again later.' }, 500);
   };
+}
+
+/** An unexpected error as one log line: its kind, its message and where it was thrown. */
+export function oneLine(error: Error): string {
+  const where = /\n\s+at (?:.*?\()?(.*?)\)?$/m.exec(error.stack ?? '')?.[1];
+  const message = error.message.replace(/\s+/g, ' ').slice(0, 300);
+  return `${error.name}: ${message}${where ? ` (at ${where.replace(/^.*?\/server\//, 'server/')})` : ''}`;
 }
 
 export const notFound: NotFoundHandler = (c) =>

@@ -23,7 +23,11 @@ export const securityHeaders: MiddlewareHandler = secureHeaders({
   xContentTypeOptions: true,
   referrerPolicy: true,
   permissionsPolicy: { camera: ['self'] },
-  crossOriginOpenerPolicy: true,
+  // The app opens a sign-in provider's page in a popup and must see it closed and hear back from
+  // it. "same-origin" cuts the popup off once it shows the provider's page; WebKit does the same
+  // under "same-origin-allow-popups" (the popup reads as closed the moment the provider's page
+  // comes), so no isolation is asked for.
+  crossOriginOpenerPolicy: 'unsafe-none',
   // What this service does not send: pictures are shown by other origins (their own
   // Cross-Origin-Resource-Policy says so), and the demo pages name their own framing rule.
   crossOriginResourcePolicy: false,

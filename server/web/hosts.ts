@@ -31,7 +31,7 @@ function hostPart(host: string): { name: string; port: string } {
 const LOOPBACK = /^(localhost|[a-z0-9-]+(\.[a-z0-9-]+)*\.localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1)$/;
 
 /** A test of a request's Host header. */
-function hostRule(options: HostRuleOptions): (host: string) => boolean {
+export function hostRule(options: HostRuleOptions): (host: string) => boolean {
   if (options.publicUrl) {
     const url = new URL(options.publicUrl);
     const port = url.port || (url.protocol === 'https:' ? '443' : '80');

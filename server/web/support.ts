@@ -1,9 +1,11 @@
 // Small helpers shared by the endpoint modules: the request's form, its origin, ids and dates.
 import type { Context } from 'hono';
 import { tooManyAttempts, type WorkQueue } from '../limits.js';
+import type { Mailer } from '../mail/mailer.js';
 import type { Db } from '../storage/db.js';
 import type { DemoPictures } from '../storage/pictures.js';
 import type { UserIds } from '../storage/users.js';
+import type { WriteQueue } from '../storage/writes.js';
 import { unmodifiedSince } from './transfer.js';
 
 declare module 'hono' {
@@ -31,6 +33,10 @@ export interface Services {
   sleep: (ms: number) => Promise<void>;
   /** The bounded queue password hashes run in. */
   hashing: WorkQueue;
+  /** Every write that answers success: answered once committed (see storage/writes.ts). */
+  writes: WriteQueue;
+  /** Sends the service's messages (reset codes, notices). */
+  mailer: Mailer;
 }
 
 /** The answer of a per-user GET once the address has spent its budget of unknown ids. */
@@ -106,6 +112,26 @@ export function dayOf(ms: number): string {
   const d = new Date(ms);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Emails are compared and kept in Unicode's composed form, so that "café" is one address however typed. */
+export const normalEmail = (email: string) => trim(email).normalize('NFC');
+export const emailKey = (email: string) => normalEmail(email).toLowerCase();
+
+/** The shape of an address, checked again here: a local part, "@", and a host name or address literal. */
+export function plausibleEmail(email: string): boolean {
+  const at = email.lastIndexOf('@');
+  if (at < 1 || email.length > 254 || hasControlCharacters(email) || hasInvisibleCharacters(email))
+    return false;
+  const domain = email.slice(at + 1);
+  return /^(\[\d{1,3}(\.\d{1,3}){3}\]|([a-z0-9-]+\.)+[a-z]{2,})$/i.test(domain);
+}
+
+/** The one password rule of sign-up and reset: 8 to 16 UTF-16 units, and not blanks only. */
+export function passwordProblem(password: string): 'empty' | 'length' | undefined {
+  if (!trim(password)) return 'empty';
+  if (password.length < 8 || password.length > 16) return 'length';
+  return undefined;
 }
 
 /** Trims white space of every kind at both ends. */

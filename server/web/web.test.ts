@@ -24,6 +24,8 @@ beforeAll(() => {
   mkdirSync(join(dist, 'assets'));
   mkdirSync(join(dist, 'img'));
   writeFileSync(join(dist, 'index.html'), readFileSync('index.html'));
+  mkdirSync(join(dist, 'auth'));
+  writeFileSync(join(dist, 'auth/callback.html'), readFileSync('auth/callback.html'));
   writeFileSync(join(dist, ASSET), SCRIPT);
   writeFileSync(join(dist, 'img/kelvo.png'), Buffer.alloc(2048, 1));
   writeFileSync(join(dist, 'sw.js'), SCRIPT);
@@ -80,11 +82,19 @@ describe('headers', () => {
         'x-content-type-options': 'nosniff',
         'referrer-policy': 'no-referrer',
         'permissions-policy': 'camera=(self)',
-        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-opener-policy': 'unsafe-none',
         'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
         ...own,
       });
     }
+  });
+
+  it('serves the sign-in callback page itself, with no opener policy that would cut the popup off', async () => {
+    const r = await app().raw('/auth/callback.html?code=c&state=s', { headers: { Accept: 'text/html' } });
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('Signing in');
+    expect(r.headers.get('cross-origin-opener-policy')).toBe('unsafe-none');
+    expect(r.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
   it('sends the page’s own policy as a header, with framing forbidden and no inline styles', async () => {

@@ -50,10 +50,12 @@ describe('the Facebook flow', () => {
     ['connected', ['email', 'name'], 'FB-1'],
     ['not_authorized', ['email', 'name', 'picture'], undefined],
   ])(
-    '%s: the profile query asks %j and hands on the profile with the token',
+    '%s: the profile query asks %j and hands on the profile with the ID token',
     async (status, fields, token) => {
       const app = start();
-      app.platform.facebook.logins.next().resolve({ ok: true, value: { status, accessToken: token } });
+      app.platform.facebook.logins
+        .next()
+        .resolve({ ok: true, value: { status, accessToken: 'FB-ACCESS', idToken: token } });
       await flush();
       expect(app.platform.facebook.profiles.last.args).toEqual(fields);
       app.platform.facebook.profiles.next().resolve({ ok: true, value: { id: '1', name: 'Bea' } });

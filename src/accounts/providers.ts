@@ -32,6 +32,13 @@ interface Deps {
 const isFacebookCancel = (result: { code?: number | string }): boolean =>
   String(result.code) === String(FACEBOOK_CANCELLED);
 
+/** The code a Google log-in cancelled by the person fails with. */
+export const GOOGLE_CANCELLED = 12501;
+
+/** A Google log-in that the person cancelled at the provider (the code given as a number or text). */
+export const isGoogleCancel = (result: { code?: number | string }): boolean =>
+  String(result.code) === String(GOOGLE_CANCELLED);
+
 /** A provider failure as JSON text, for the blocking message that shows it. */
 function failureText(result: { error: string; code?: number | string }): string {
   return JSON.stringify(
@@ -41,8 +48,8 @@ function failureText(result: { error: string; code?: number | string }): string 
 
 /**
  * Facebook log-in with the two permissions, then, by the status, the profile query (with the
- * picture field for "not_authorized"). The token comes from the log-in's authorization; "" when
- * the result carries none.
+ * picture field for "not_authorized"). The token is the log-in's ID token, which the backend
+ * checks; "" when the result carries none.
  */
 async function facebookLogIn({ platform, scope }: Deps): Promise<FacebookOutcome> {
   const login = await scope.wait(platform.facebook.login(FACEBOOK_PERMISSIONS));
@@ -52,7 +59,7 @@ async function facebookLogIn({ platform, scope }: Deps): Promise<FacebookOutcome
     return { kind: 'failed' };
   }
   const { status } = login.value;
-  const token = login.value.accessToken ?? '';
+  const token = login.value.idToken ?? '';
   let fields: readonly string[];
   if (status === 'connected') fields = ['email', 'name'];
   else if (status === 'not_authorized') fields = ['email', 'name', 'picture'];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dismiss, openSignIn, pressIn, sentFields, submit, type } from '../../test/support/accounts';
+import { startApp } from '../../test/support/app';
 import { flush } from '../../test/support/fake-platform';
 
 const FAILED =
@@ -113,7 +114,10 @@ describe('sign_in outcomes', () => {
 });
 
 describe('Facebook sign-in', () => {
-  const connected = { ok: true as const, value: { status: 'connected', accessToken: 'FB-TOKEN-1' } };
+  const connected = {
+    ok: true as const,
+    value: { status: 'connected', accessToken: 'FB-TOKEN-1', idToken: 'FB-ID-2' },
+  };
   const profile = { ok: true as const, value: { id: '1', name: 'Bea', email: 'bea@fb.ph' } };
 
   async function facebook() {
@@ -129,7 +133,7 @@ describe('Facebook sign-in', () => {
     const { app } = await facebook();
     const fb = app.platform.facebook;
     expect(fb.logins.last.args).toEqual(['public_profile', 'email']);
-    fb.logins.next().resolve({ ok: true, value: { status } });
+    fb.logins.next().resolve({ ok: true, value: { status, accessToken: 'FB-ACCESS', idToken: 'FB-ID-1' } });
     await flush();
     expect(fb.profiles.last.args).toEqual(fields);
     fb.profiles.next().resolve(profile);
@@ -138,6 +142,7 @@ describe('Facebook sign-in', () => {
       [
         ['email', 'bea@fb.ph'],
         ['flag', 'facebook'],
+        ['token', 'FB-ID-1'],
       ],
     ]);
     app.platform.http.answer('user/login', { result: 1, id: '77' });
@@ -155,6 +160,7 @@ describe('Facebook sign-in', () => {
     expect(sentFields(app, 'user/login')[0]).toEqual([
       ['email', ''],
       ['flag', 'facebook'],
+      ['token', 'FB-ID-2'],
     ]);
   });
 
@@ -213,7 +219,7 @@ describe('Facebook sign-in', () => {
 describe('Google sign-in', () => {
   const account = {
     ok: true as const,
-    value: { email: 'ana@gmail.ph', displayName: 'Ana', accessToken: 'G-TOKEN-1' },
+    value: { email: 'ana@gmail.ph', displayName: 'Ana', accessToken: 'G-TOKEN-1', idToken: 'G-ID-1' },
   };
   const failed = { ok: false as const, error: '12501' };
 
@@ -232,6 +238,7 @@ describe('Google sign-in', () => {
       [
         ['email', 'ana@gmail.ph'],
         ['flag', 'google'],
+        ['token', 'G-ID-1'],
       ],
     ]);
     app.platform.http.answer('user/login', { result: 1, id: 8 });
@@ -251,6 +258,30 @@ describe('Google sign-in', () => {
       'An error occurred while logging you in using your google account. Please check your internet connection or you might cancel sign in',
     );
     expect(app.platform.google.logins.count).toBe(2);
+  });
+
+  it.each([12501, '12501'])(
+    'cancelled at the provider (code %o): the message at once, and no second page',
+    async (code) => {
+      const { app } = await openSignIn();
+      await app.press('SIGN IN WITH GOOGLE');
+      app.platform.google.logins.next().resolve({ ok: false, error: 'cancelled', code });
+      await flush();
+      expect(app.dialog()).toMatch(/^An error occurred while logging you in using your google account/);
+      expect(app.platform.google.logins.count).toBe(1);
+      expect(app.platform.http.calls.count).toBe(0);
+    },
+  );
+
+  it("a log-in that came back from the provider's page goes on at start, without a press", async () => {
+    const app = startApp();
+    app.platform.google.comingBack = true;
+    app.open('index');
+    await app.ready();
+    expect(app.platform.google.logins.count).toBe(1);
+    app.platform.google.logins.next().resolve(account);
+    await flush();
+    expect(sentFields(app, 'user/login')[0]).toContainEqual(['token', 'G-ID-1']);
   });
 
   it('refused: signs out of Google and shows msg', async () => {
@@ -290,9 +321,10 @@ describe('the Sign-in screen', () => {
     await flush();
     await app.answerDialog('OK');
     await app.press('SIGN IN WITH FACEBOOK');
-    app.platform.facebook.logins
-      .next()
-      .resolve({ ok: true, value: { status: 'connected', accessToken: 'FB-SECRET-2' } });
+    app.platform.facebook.logins.next().resolve({
+      ok: true,
+      value: { status: 'connected', accessToken: 'FB-SECRET-2', idToken: 'FB-SECRET-5' },
+    });
     await flush();
     app.platform.facebook.profiles
       .next()
@@ -306,9 +338,10 @@ describe('the Sign-in screen', () => {
     await app.press('SIGN IN WITH GOOGLE');
     app.platform.google.logins.next().resolve({ ok: false, error: '7' });
     await flush();
-    app.platform.google.logins
-      .next()
-      .resolve({ ok: true, value: { email: 'g@g.ph', displayName: 'G', accessToken: 'G-SECRET-3' } });
+    app.platform.google.logins.next().resolve({
+      ok: true,
+      value: { email: 'g@g.ph', displayName: 'G', accessToken: 'G-SECRET-3', idToken: 'G-SECRET-4' },
+    });
     await flush();
     app.platform.http.answer('user/login', { result: 1, id: 4 });
     await flush();

@@ -14,7 +14,7 @@ import {
 } from './account-form';
 import { type Check, firstFailing, REQUEST_FAILED, report } from './form-checks';
 import { PasswordResetDialog } from './password-reset-dialog';
-import { facebookFlow, providerSignOut } from './providers';
+import { facebookFlow, isGoogleCancel, providerSignOut } from './providers';
 import { reads_as_number, valid_email } from './validation';
 
 const SIGNED_IN = 'Logged In Successfully!';
@@ -135,9 +135,12 @@ export class SignInScreen extends Screen {
     }
   }
 
-  /** The provider sign-in: `email` is whatever the provider gave, untested. */
-  async external_acc(email: string, flag: 'facebook' | 'google'): Promise<void> {
-    const answer = await this.backend.post_form(api.loginWithProvider(email, flag));
+  /**
+   * The provider sign-in: `email` is whatever the provider gave, untested; `token` the provider's
+   * ID token, by which the backend knows the account.
+   */
+  async external_acc(email: string, flag: 'facebook' | 'google', token: string): Promise<void> {
+    const answer = await this.backend.post_form(api.loginWithProvider(email, flag, token));
     if (!answer.ok) {
       // The provider stays signed in.
       await this.alert(REQUEST_FAILED);
@@ -153,23 +156,33 @@ export class SignInScreen extends Screen {
 
   async fb_signin(): Promise<void> {
     await facebookFlow(this.ctx, FACEBOOK_FAILED, (outcome) =>
-      this.external_acc(outcome.profile.email ?? '', 'facebook'),
+      this.external_acc(outcome.profile.email ?? '', 'facebook', outcome.token),
     );
   }
 
-  /** A failed Google log-in is tried once more at once, without a message in between. */
+  /**
+   * A failed Google log-in is tried once more at once, without a message in between; one the
+   * person cancelled at the provider is not: asking again would show the page they just left.
+   */
   async g_signin(): Promise<void> {
     let login = await this.scope.wait(this.platform.google.login());
-    if (!login.ok) {
+    const again = !login.ok && !isGoogleCancel(login);
+    if (!login.ok && again) {
       this.log.write('google log-in failed', login.error);
       login = await this.scope.wait(this.platform.google.login());
     }
     if (login.ok) {
-      await this.external_acc(login.value.email, 'google');
+      await this.external_acc(login.value.email, 'google', login.value.idToken);
     } else {
-      this.log.write('google log-in failed again', login.error);
+      this.log.write(again ? 'google log-in failed again' : 'google log-in failed', login.error);
       await this.alert(GOOGLE_FAILED);
     }
+  }
+
+  /** A provider's log-in that left the app for the provider's page goes on where it was. */
+  protected override start(): void {
+    if (this.platform.google.returning()) void this.g_signin();
+    else if (this.platform.facebook.returning()) void this.fb_signin();
   }
 
   show_signup(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { dismiss, isOpen, openSignUp, pressIn, sentFields, submit, type } from '../../test/support/accounts';
-import type { TestApp } from '../../test/support/app';
+import { startApp, type TestApp } from '../../test/support/app';
 import { flush } from '../../test/support/fake-platform';
 import type { SignUpScreen } from './sign-up-screen';
 
@@ -215,10 +215,13 @@ describe('the form way', () => {
 });
 
 describe('provider ways', () => {
-  const connected = { ok: true as const, value: { status: 'connected', accessToken: 'FB-TOKEN' } };
+  const connected = {
+    ok: true as const,
+    value: { status: 'connected', accessToken: 'FB-TOKEN', idToken: 'FB-ID' },
+  };
   const google = {
     ok: true as const,
-    value: { email: 'ana@gmail.ph', displayName: 'Ana G', accessToken: 'G-TOKEN' },
+    value: { email: 'ana@gmail.ph', displayName: 'Ana G', accessToken: 'G-TOKEN', idToken: 'G-ID' },
   };
 
   async function facebookToDialog(
@@ -259,7 +262,7 @@ describe('provider ways', () => {
         ['mobile', '09998887777'],
         ['password', ''],
         ['email', 'bea@fb.ph'],
-        ['token', 'FB-TOKEN'],
+        ['token', 'FB-ID'],
         ['flag', 'facebook'],
       ],
     ]);
@@ -300,6 +303,27 @@ describe('provider ways', () => {
     expect(sentFields(app, 'user/register')[0]?.[3]).toEqual(['email', '']);
   });
 
+  it.each(['google', 'facebook'] as const)(
+    "a %s log-in that came back from the provider's page goes on to the mobile dialog, the terms agreed before",
+    async (provider) => {
+      const app = startApp();
+      app.platform[provider].comingBack = true;
+      app.open('signup');
+      await app.ready();
+      expect(document.querySelector('.terms[open], dialog[open]')).toBeNull();
+      if (provider === 'google') app.platform.google.logins.next().resolve(google);
+      else {
+        app.platform.facebook.logins.next().resolve(connected);
+        await flush();
+        app.platform.facebook.profiles.next().resolve({ ok: true, value: { id: '1', name: 'Bea S' } });
+      }
+      await flush();
+      const screen = app.shell.current as SignUpScreen;
+      expect(isOpen(screen.mobileDialog.el)).toBe(true);
+      expect(app.platform.google.logins.count + app.platform.facebook.logins.count).toBe(1);
+    },
+  );
+
   it('CANCEL signs out the provider of the account held, and the number typed stays', async () => {
     const { app, screen } = await facebookToDialog();
     const dialog = screen.mobileDialog;
@@ -321,7 +345,7 @@ describe('provider ways', () => {
       ['mobile', '09171234567'],
       ['password', ''],
       ['email', 'ana@gmail.ph'],
-      ['token', 'G-TOKEN'],
+      ['token', 'G-ID'],
       ['flag', 'google'],
     ]);
     app.platform.http.fail('user/register');

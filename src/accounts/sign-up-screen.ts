@@ -137,6 +137,15 @@ export class SignUpScreen extends Screen {
     this.scope.listen(this.googleButton, 'click', () => this.g_signin());
   }
 
+  /**
+   * A provider's log-in that left the app for the provider's page goes on where it was: the terms
+   * were agreed to before it left.
+   */
+  protected override start(): void {
+    if (this.platform.google.returning()) void this.googleSignUp();
+    else if (this.platform.facebook.returning()) void this.facebookSignUp();
+  }
+
   async sign_up(): Promise<void> {
     const email = emailText(this.emailEntry.value);
     const password = this.passwordEntry.value;
@@ -252,7 +261,7 @@ export class SignUpScreen extends Screen {
   private async googleSignUp(): Promise<void> {
     const login = await this.scope.wait(this.platform.google.login());
     if (login.ok) {
-      this.additional_data(login.value.email, login.value.displayName, login.value.accessToken, 'google');
+      this.additional_data(login.value.email, login.value.displayName, login.value.idToken, 'google');
     } else {
       this.log.write('google log-in failed', login.error);
       await this.alert(GOOGLE_FAILED);

@@ -4,7 +4,10 @@ import { flush } from '../../test/support/fake-platform';
 
 type Stored = Record<string, string>;
 const FAIL = { ok: false as const, error: 'no account' };
-const GOOGLE = { ok: true as const, value: { email: 'g@x.ph', displayName: 'G', accessToken: 't' } };
+const GOOGLE = {
+  ok: true as const,
+  value: { email: 'g@x.ph', displayName: 'G', accessToken: 't', idToken: 'i' },
+};
 
 async function launch(
   stored: Stored,

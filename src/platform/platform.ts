@@ -76,14 +76,23 @@ export interface GoogleAccount {
   email: string;
   displayName: string;
   accessToken: string;
+  /** The provider's signed statement of who signed in, which the backend checks. */
+  idToken: string;
 }
 
 // A native sign-in plugin may report its error code as text.
 export type ProviderResult<T> = { ok: true; value: T } | { ok: false; error: string; code?: number | string };
 
+/**
+ * The interactive log-ins must be called in the tap's own task (a browser lets a popup open only
+ * there). Where the log-in has to leave the app for the provider's page, its promise never settles;
+ * when the app comes back, `returning()` is true and the next `login()` finishes that log-in.
+ */
 export interface GoogleSignIn {
   trySilentLogin(): Promise<ProviderResult<GoogleAccount>>;
   login(): Promise<ProviderResult<GoogleAccount>>;
+  /** A log-in that left the app has come back and waits for `login()` to finish it. */
+  returning(): boolean;
   /** Success carries the report text; "Logged user out" means signed out. */
   logout(): Promise<ProviderResult<string>>;
 }
@@ -91,6 +100,8 @@ export interface GoogleSignIn {
 export interface FacebookStatus {
   status: string;
   accessToken?: string;
+  /** After a log-in: the provider's signed statement of who logged in, which the backend checks. */
+  idToken?: string;
 }
 
 export interface FacebookProfile {
@@ -105,6 +116,8 @@ export const FACEBOOK_CANCELLED = 4201;
 export interface FacebookSignIn {
   getLoginStatus(): Promise<ProviderResult<FacebookStatus>>;
   login(permissions: readonly string[]): Promise<ProviderResult<FacebookStatus>>;
+  /** As for Google: a log-in that left the app has come back. */
+  returning(): boolean;
   /** The signed-in user's profile with the fields asked for (email may be missing). */
   profile(fields: readonly string[]): Promise<ProviderResult<FacebookProfile>>;
   logout(): Promise<ProviderResult<null>>;

@@ -196,6 +196,11 @@ export class FakeGoogle implements GoogleSignIn {
   readonly silent = new Calls<null, ProviderResult<GoogleAccount>>();
   readonly logins = new Calls<null, ProviderResult<GoogleAccount>>();
   readonly logouts = new Calls<null, ProviderResult<string>>();
+  /** Set by a test: a log-in that left for the provider's page has come back. */
+  comingBack = false;
+  returning() {
+    return this.comingBack;
+  }
   trySilentLogin() {
     return this.silent.call(null);
   }
@@ -212,6 +217,10 @@ export class FakeFacebook implements FacebookSignIn {
   readonly logins = new Calls<readonly string[], ProviderResult<FacebookStatus>>();
   readonly profiles = new Calls<readonly string[], ProviderResult<FacebookProfile>>();
   readonly logouts = new Calls<null, ProviderResult<null>>();
+  comingBack = false;
+  returning() {
+    return this.comingBack;
+  }
   getLoginStatus() {
     return this.statuses.call(null);
   }

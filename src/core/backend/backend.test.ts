@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, TEST_API_ROOT } from '../../../test/support/fake-platform';
 import { Scope } from '../shell/scope';
-import { BackendClient, type Result } from './backend';
+import { BackendClient, REQUEST_TIME_LIMIT_MS, type Result } from './backend';
 import { api, type BackendRequest } from './endpoints';
 
 function client() {
   const platform = createFakePlatform();
   const scope = new Scope(platform.timers, platform.log);
-  return { platform, scope, backend: new BackendClient(platform.http, TEST_API_ROOT, platform.log, scope) };
+  return {
+    platform,
+    scope,
+    backend: new BackendClient(platform.http, TEST_API_ROOT, platform.log, scope, platform.timers),
+  };
 }
 
 describe('request building', () => {
@@ -44,11 +48,11 @@ describe('request building', () => {
   it('sends form fields in order, form-encoded', () => {
     const { platform, backend } = client();
     void backend.post_form(api.login('a+b@x.ph', 'p&ss= wörd'));
-    void backend.post_form(api.loginWithProvider('fb@x.ph', 'facebook'));
+    void backend.post_form(api.loginWithProvider('fb@x.ph', 'facebook', 'ID-TOKEN'));
     const [login, provider] = platform.http.calls.all.map((c) => c.args);
     expect(login?.contentType).toBe('application/x-www-form-urlencoded; charset=UTF-8');
     expect(login?.body).toBe('email=a%2Bb%40x.ph&password=p%26ss%3D+w%C3%B6rd&flag=');
-    expect(provider?.fields.map(([name]) => name)).toEqual(['email', 'flag']);
+    expect(provider?.fields.map(([name]) => name)).toEqual(['email', 'flag', 'token']);
   });
 });
 
@@ -146,5 +150,76 @@ describe('answers and failures', () => {
     expect(settled).toBe(false);
     // a request abandoned with its screen is nobody's failure
     expect(platform.log.text).not.toContain('events/lists');
+  });
+});
+
+describe('the time limit', () => {
+  const settledOf = <T>(promise: Promise<T>) => {
+    const state: { value?: T } = {};
+    void promise.then((value) => {
+      state.value = value;
+    });
+    return state;
+  };
+
+  it('a request with no answer after the limit fails as a lost connection does, and is aborted', async () => {
+    const { platform, backend } = client();
+    const done = settledOf(backend.get(api.profile('7')));
+    const sent = platform.http.calls.last.args;
+    platform.timers.advance(REQUEST_TIME_LIMIT_MS - 1);
+    await flush();
+    expect(done.value).toBeUndefined();
+    expect(sent.signal.aborted).toBe(false);
+    platform.timers.advance(1);
+    await flush();
+    expect(done.value).toEqual({ ok: false, failure: { kind: 'transport', error: 'no answer in 30 s' } });
+    expect(sent.signal.aborted).toBe(true);
+    expect(platform.log.text).toContain('user/profile/7');
+  });
+
+  it('an upload still sending is not cut: the limit counts from its last progress', async () => {
+    const { platform, backend } = client();
+    const seen: number[] = [];
+    const done = settledOf(
+      backend.post_form(api.updatePicture('', 'data:image/jpeg;base64,AA==', '7'), {
+        onUploadProgress: (sent) => seen.push(sent),
+      }),
+    );
+    const upload = platform.http.calls.last.args;
+    for (const sent of [10, 20, 30]) {
+      platform.timers.advance(REQUEST_TIME_LIMIT_MS - 1000);
+      upload.onUploadProgress?.(sent, 30);
+    }
+    platform.timers.advance(REQUEST_TIME_LIMIT_MS - 1);
+    await flush();
+    expect(seen).toEqual([10, 20, 30]);
+    expect(done.value).toBeUndefined();
+    platform.timers.advance(1);
+    await flush();
+    expect(done.value).toMatchObject({ ok: false, failure: { kind: 'transport' } });
+  });
+
+  it('a request of a screen already left goes out already aborted, with no clock', () => {
+    const { platform, backend, scope } = client();
+    scope.close();
+    void backend.get(api.eventLists('7'));
+    expect(platform.http.calls.last.args.signal.aborted).toBe(true);
+    expect(platform.timers.active).toBe(0);
+  });
+
+  it('an answer in time, or the screen left, ends the clock', async () => {
+    const { platform, backend, scope } = client();
+    const answered = backend.get(api.eventLists('7'));
+    platform.http.calls.last.resolve({ ok: true, status: 200, body: '[]' });
+    expect(await answered).toEqual({ ok: true, value: [] });
+    void backend.get(api.eventLists('7'));
+    const left = platform.http.calls.last.args;
+    expect(platform.timers.active).toBe(1);
+    scope.close();
+    expect(left.signal.aborted).toBe(true);
+    expect(platform.timers.active).toBe(0);
+    platform.timers.advance(REQUEST_TIME_LIMIT_MS);
+    await flush();
+    expect(platform.log.text).toBe('');
   });
 });

@@ -56,7 +56,12 @@ const TABLE: [endpoint: string, decode: (json: unknown) => unknown, rows: Row[]]
       ['an id as a number', { result: 1, id: 42 }, { result: 1, id: '42', msg: '' }],
       ['an unknown result', { result: 2, id: null }, { result: null, id: '', msg: '' }],
       ['result "NaN"', { result: 'NaN' }, { result: null, id: '', msg: '' }],
-      ['an id of the wrong type', { result: 1, id: { n: 1 }, token: 'x' }, { result: 1, id: '', msg: '' }],
+      ['accepted with no id', { result: 1 }, undefined],
+      ['accepted with an empty id', { result: '1', id: '' }, undefined],
+      ...[[], null, { n: 1 }, true].map(
+        (id): Row => [`accepted with the id ${JSON.stringify(id)}`, { result: 1, id }, undefined],
+      ),
+      ['refused with no id', { result: 0, msg: 'no' }, { result: 0, id: '', msg: 'no' }],
     ],
   ],
   [

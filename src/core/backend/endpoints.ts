@@ -126,11 +126,19 @@ const post = <T>(
   decode,
 });
 
-const loginResult = object<LoginResult>((o) => ({
-  result: resultCode(o['result']),
-  id: text(o['id']),
-  msg: text(o['msg']),
-}));
+/**
+ * An accepted sign-in names the account: one whose `id` is absent, empty or neither text nor a
+ * number would sign the visitor in as nobody (every later request with an empty segment), so it
+ * is an undecodable answer, a failed sign-in. A refusal needs no id.
+ */
+const loginResult = (json: unknown): LoginResult | undefined => {
+  const answer = object<LoginResult>((o) => ({
+    result: resultCode(o['result']),
+    id: text(o['id']),
+    msg: text(o['msg']),
+  }))(json);
+  return answer?.result === 1 && answer.id === '' ? undefined : answer;
+};
 const registration = object<RegistrationResult>((o) => ({
   result: resultCode(o['result']),
   msg: text(o['msg']),
@@ -173,12 +181,14 @@ export const api = {
       ],
       loginResult,
     ),
-  loginWithProvider: (email: string, flag: 'facebook' | 'google') =>
+  /** `token` is the provider's ID token, which the backend checks and binds the account to. */
+  loginWithProvider: (email: string, flag: 'facebook' | 'google', token: string) =>
     post(
       'user/login',
       [
         ['email', email],
         ['flag', flag],
+        ['token', token],
       ],
       loginResult,
     ),

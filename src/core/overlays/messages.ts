@@ -52,16 +52,60 @@ export class MessageLayer {
     this.cancelToast?.();
     this.toastEl?.remove();
     const el = h('div', { class: `toast${options.raised ? ' toast--raised' : ''}`, role: 'status' }, text);
-    el.style.setProperty('--toast-clear', `${this.bottomBarHeight()}px`);
+    const clear = () => el.style.setProperty('--toast-clear', `${this.bottomBarHeight()}px`);
+    clear();
     this.root.append(el);
     this.toastEl = el;
-    this.cancelToast = this.timers.setTimeout(
+    const unwatch = this.watchBars(clear);
+    const cancel = this.timers.setTimeout(
       () => {
+        unwatch();
         el.remove();
         if (this.toastEl === el) this.toastEl = null;
       },
       options.long ? LONG_TOAST_MS : SHORT_TOAST_MS,
     );
+    this.cancelToast = () => {
+      cancel();
+      unwatch();
+    };
+  }
+
+  /**
+   * While a toast is shown, the bars under it can come and go: a toast shown as the menu's sign-out
+   * opens the Sign-in screen must come down to where no bar is, and one shown on Home under the
+   * social row must go up when the row is scrolled into view. Any change to the page's elements or
+   * to what is hidden, a scroll or a resize measures the bars again, once per frame at most.
+   */
+  private watchBars(measure: () => void): () => void {
+    const doc = this.root.ownerDocument;
+    const win = doc.defaultView;
+    if (!win || typeof win.requestAnimationFrame !== 'function') return () => {};
+    let frame = 0;
+    const later = () => {
+      if (frame) return;
+      frame = win.requestAnimationFrame(() => {
+        frame = 0;
+        measure();
+      });
+    };
+    const observer = typeof win.MutationObserver === 'function' ? new win.MutationObserver(later) : null;
+    observer?.observe(doc.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['hidden'],
+    });
+    const options = { capture: true, passive: true };
+    win.addEventListener('scroll', later, options);
+    win.addEventListener('resize', later);
+    return () => {
+      observer?.disconnect();
+      win.removeEventListener('scroll', later, options);
+      win.removeEventListener('resize', later);
+      if (frame) win.cancelAnimationFrame(frame);
+      frame = 0;
+    };
   }
 
   /**

@@ -3,7 +3,8 @@ import { startApp } from '../../../test/support/app';
 import { flush } from '../../../test/support/fake-platform';
 import { Dialog } from '../overlays/dialog';
 import { CATALOGUE, type ScreenId } from './catalogue';
-import { Screen } from './screen';
+import { Screen, type ScreenContext } from './screen';
+import { HISTORY_LIMIT } from './shell';
 
 const CONTENT: ScreenId[] = [
   'landingpage',
@@ -273,6 +274,20 @@ describe('navigation', () => {
     expect(address).toBe('festival?id=7&from=home%20%26%20away');
     app.shell.open_screen('festival');
     expect(address).toBe('festival');
+  });
+
+  it('holds the latest screens only, so that going round the menu all day keeps it bounded', () => {
+    const walk = CONTENT.slice(1);
+    // Blank screens: the history is the point, not what each screen builds.
+    const app = startApp({
+      screens: Object.fromEntries(walk.map((id) => [id, (ctx: ScreenContext) => new Blank(ctx)])),
+    });
+    for (let i = 0; i < 2 * HISTORY_LIMIT + walk.length; i++) app.open(walk[i % walk.length] ?? 'event');
+    const ids = app.shell.historyIds;
+    expect(ids).toHaveLength(HISTORY_LIMIT);
+    expect(ids.slice(-3)).toEqual(['experience', 'vote', 'profile']);
+    for (let i = 0; i < HISTORY_LIMIT + 5; i++) app.shell.go_back();
+    expect(app.shell.historyIds).toEqual([ids[0]]);
   });
 
   it('keeps the first screen on a back press', () => {

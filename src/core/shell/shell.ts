@@ -45,6 +45,9 @@ export interface ShellDeps {
   signOut: (ctx: ScreenContext) => Promise<void>;
 }
 
+/** The most screens the history holds; a longer one forgets its oldest. */
+export const HISTORY_LIMIT = 100;
+
 /**
  * Shows exactly one screen. Opening a screen closes the current one's scope (its requests, timers,
  * listeners and object URLs die with it) and builds the new one from nothing.
@@ -78,6 +81,9 @@ export class ScreenShell implements Navigator {
   open_screen(id: ScreenId, params: OpeningParams = [], section?: string): void {
     const entry = { id, params, section: section ?? null };
     this.history.push(entry);
+    // Bounded: a visitor going round the menu all day would otherwise grow it without end. No one
+    // presses back a hundred times; the oldest entry goes first.
+    if (this.history.length > HISTORY_LIMIT) this.history.splice(0, this.history.length - HISTORY_LIMIT);
     this.build(entry);
   }
 
@@ -116,7 +122,7 @@ export class ScreenShell implements Navigator {
       id: entry.id,
       platform,
       session: { store, signOut: () => signOut(ctx) },
-      backend: new BackendClient(platform.http, config.apiRoot, platform.log, scope),
+      backend: new BackendClient(platform.http, config.apiRoot, platform.log, scope, platform.timers),
       shell: this,
       config,
       messages: messages.forScreen(scope),

@@ -26,6 +26,7 @@ function statusOf(value: unknown): FacebookStatus | null {
 }
 
 const connected = (): FacebookStatus => ({ status: 'connected', accessToken: freshToken('sim-fb-') });
+const loggedIn = (): FacebookStatus => ({ ...connected(), idToken: freshToken('sim-fb-id-') });
 
 /** Facebook sign-in for browsers, demos and tests, with a sheet of demo accounts and outcomes. */
 export class SimulatedFacebook implements FacebookSignIn {
@@ -35,6 +36,11 @@ export class SimulatedFacebook implements FacebookSignIn {
     private readonly sheet: ShowSheet,
     private readonly log: DebugLog,
   ) {}
+
+  /** The sheet never leaves the app. */
+  returning(): boolean {
+    return false;
+  }
 
   async getLoginStatus(): Promise<ProviderResult<FacebookStatus>> {
     const scripted = this.state.takeOverride('facebook', 'getLoginStatus', (v) => fits(statusOf(v)));
@@ -65,7 +71,7 @@ export class SimulatedFacebook implements FacebookSignIn {
       if (account.email !== undefined) alive['email'] = account.email;
       this.state.setAlive('facebook', alive);
       this.log.write('simulated facebook: logged in');
-      return { ok: true, value: connected() };
+      return { ok: true, value: loggedIn() };
     }
     switch (choice.outcome) {
       case 'not_authorized':

@@ -20,6 +20,7 @@ const withToken = (account: DemoGoogleAccount): GoogleAccount => ({
   email: account.email,
   displayName: account.displayName,
   accessToken: freshToken('sim-google-'),
+  idToken: freshToken('sim-google-id-'),
 });
 
 /** Google sign-in for browsers, demos and tests, with a sheet of demo accounts and outcomes. */
@@ -31,12 +32,17 @@ export class SimulatedGoogle implements GoogleSignIn {
     private readonly log: DebugLog,
   ) {}
 
+  /** The sheet never leaves the app. */
+  returning(): boolean {
+    return false;
+  }
+
   async trySilentLogin(): Promise<ProviderResult<GoogleAccount>> {
     const scripted = this.state.takeOverride('google', 'trySilentLogin', (value) => {
       const account = accountOf(value);
       if (!account) return null;
       const token = textField(value as Json, 'accessToken');
-      return { value: token ? { ...account, accessToken: token } : withToken(account) };
+      return { value: token ? { ...withToken(account), accessToken: token } : withToken(account) };
     });
     if (scripted) return scripted;
     const alive = accountOf(this.state.alive('google'));

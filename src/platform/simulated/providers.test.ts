@@ -57,7 +57,12 @@ describe('simulated Google sign-in', () => {
     const login = await google.login();
     expect(login).toEqual({
       ok: true,
-      value: { email: 'marco@gmail.example', displayName: 'Marco Lim', accessToken: expect.any(String) },
+      value: {
+        email: 'marco@gmail.example',
+        displayName: 'Marco Lim',
+        accessToken: expect.any(String),
+        idToken: expect.any(String),
+      },
     });
     expect(sheet.mock.calls[0]?.[0]).toMatchObject({
       title: 'Sign in with Google',
@@ -133,7 +138,7 @@ describe('simulated Facebook sign-in', () => {
     choose(account(0));
     expect(await facebook.login(['public_profile', 'email'])).toEqual({
       ok: true,
-      value: { status: 'connected', accessToken: expect.any(String) },
+      value: { status: 'connected', accessToken: expect.any(String), idToken: expect.any(String) },
     });
     expect(sheet.mock.calls[0]?.[0]).toMatchObject({
       title: 'Log in with Facebook',

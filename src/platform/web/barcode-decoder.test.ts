@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import * as writer from 'zxing-wasm/writer';
-import { FakeHttp, FakeLog, TEST_API_ROOT } from '../../../test/support/fake-platform';
+import { FakeHttp, FakeLog, FakeTimers, TEST_API_ROOT } from '../../../test/support/fake-platform';
 import { BackendClient } from '../../core/backend/backend';
 import { api } from '../../core/backend/endpoints';
 import { decoderFormats, loadDecoder } from './barcode-decoder';
@@ -75,10 +75,13 @@ describe('barcode decoder', () => {
   it('sends the text read to the backend as one percent-encoded path segment', async () => {
     const d = await decoder();
     const http = new FakeHttp(TEST_API_ROOT);
-    const backend = new BackendClient(http, TEST_API_ROOT, new FakeLog(), {
-      signal: new AbortController().signal,
-      wait: (p) => p,
-    });
+    const backend = new BackendClient(
+      http,
+      TEST_API_ROOT,
+      new FakeLog(),
+      { signal: new AbortController().signal, wait: (p) => p },
+      new FakeTimers(),
+    );
     for (const [i, text] of TEXTS.entries()) {
       const read = await d.detect(i % 2 ? await pdf417(text) : await qr(text));
       void backend.post_form(api.collectStamp(read?.text ?? '', '7'));

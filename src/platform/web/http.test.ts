@@ -103,8 +103,10 @@ class FakeXhr {
   addEventListener(type: string, listener: EventListener) {
     this.events.addEventListener(type, listener);
   }
+  /** As a real one: every end (load, error, abort, timeout) is followed by `loadend`. */
   fire(type: string) {
     this.events.dispatchEvent(new Event(type));
+    if (['load', 'error', 'abort', 'timeout'].includes(type)) this.events.dispatchEvent(new Event('loadend'));
   }
   progress(loaded: number, total: number, lengthComputable = true) {
     this.upload.dispatchEvent(Object.assign(new Event('progress'), { loaded, total, lengthComputable }));
@@ -178,6 +180,8 @@ describe('FetchHttp, an upload that asks for its progress', () => {
   it.each([
     ['no connection', (xhr: FakeXhr) => xhr.fire('error'), 'failed', false],
     ['an abort by the browser', (xhr: FakeXhr) => xhr.fire('abort'), 'aborted', false],
+    ["the browser's own time-out", (xhr: FakeXhr) => xhr.fire('timeout'), 'timed out', false],
+    ['an end with no other event', (xhr: FakeXhr) => xhr.fire('loadend'), 'ended', false],
     ['the screen left', (_: FakeXhr, leave: AbortController) => leave.abort(), 'AbortError', true],
   ])('%s is a transport failure, and nothing more is told', async (_, end, error, abortedHere) => {
     const { http, first } = setUp();
@@ -190,7 +194,13 @@ describe('FetchHttp, an upload that asks for its progress', () => {
     const xhr = await first();
     end(xhr, leave);
     xhr.progress(50, 100);
-    const result = await answer;
+    // Settled by the end itself, not left hanging.
+    const result = await Promise.race([
+      answer,
+      new Promise<{ ok: 'still pending' }>((resolve) =>
+        setTimeout(() => resolve({ ok: 'still pending' }), 0),
+      ),
+    ]);
     expect(result.ok).toBe(false);
     expect(!result.ok && result.error).toContain(error);
     expect([told, xhr.aborted]).toEqual([[], abortedHere]);

@@ -63,14 +63,37 @@ function launch(storage: MemoryCacheStorage | undefined, fetch = server({})) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('WebPictureCache', () => {
-  it('answers every call before it is started, and fails to start without Cache Storage', async () => {
+  it('answers every call before it is started', async () => {
     const { cache } = launch(undefined);
     expect(await cache.lookUp('img/a.png')).toEqual({ address: 'img/a.png', stored: false });
     expect(await cache.cachePicture(pic('a'))).toBe(false);
     expect(
       await cache.show(document.createElement('img'), pic('a'), 'picture', { objectUrl: () => '' }),
     ).toBe(false);
-    expect(await cache.start(OPTIONS)).toBe(false);
+  });
+
+  it.each([
+    ['absent', () => undefined],
+    [
+      'refused on access',
+      () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    ],
+  ])('with Cache Storage %s it starts ready and shows pictures from their addresses', async (_, caches) => {
+    const fetch = server({ a: 10 });
+    const log = { write: vi.fn() };
+    const cache = new WebPictureCache({ caches, fetch, log, baseUrl: () => 'http://app.test/index.html' });
+    expect(await cache.start(OPTIONS)).toBe(true);
+    const img = document.createElement('img');
+    const owner = { objectUrl: () => 'blob:x' };
+    expect(await cache.lookUp(pic('a'))).toEqual({ address: pic('a'), stored: false });
+    expect(await cache.show(img, pic('a'), 'picture', owner)).toBe(false);
+    expect(await cache.cachePicture(pic('a'))).toBe(true);
+    expect(await cache.lookUp(pic('a'))).toEqual({ address: pic('a'), stored: true });
+    // Nothing is downloaded to be stored: the picture itself loads it.
+    expect(fetch).not.toHaveBeenCalled();
+    expect(log.write.mock.calls.flat().join(' ')).toContain('no Cache Storage');
   });
 
   it('a cache that fails to open reports failure, and a later start tries again', async () => {

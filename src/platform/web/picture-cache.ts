@@ -6,7 +6,10 @@ import { LruIndex } from './lru-index';
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 export interface PictureCacheDeps {
-  /** Cache Storage, or undefined where the browser has none (insecure origins, old engines). */
+  /**
+   * Cache Storage, or undefined where the browser has none (insecure origins, old engines); it may
+   * throw where the page may not use it (a sandboxed or opaque-origin frame).
+   */
   caches: () => CacheStorage | undefined;
   fetch: Fetch;
   log: DebugLog;
@@ -40,6 +43,8 @@ export class WebPictureCache implements PictureCache {
   /** The start in progress: work asked for meanwhile waits for it instead of missing the cache. */
   private starting: Promise<boolean> | null = null;
   private readonly opening = new Map<string, Promise<OpenCache>>();
+  /** Without Cache Storage: the addresses "cached" in this launch, shown from the network. */
+  private passThrough: Set<string> | null = null;
 
   constructor(private readonly deps: PictureCacheDeps) {}
 
@@ -61,10 +66,24 @@ export class WebPictureCache implements PictureCache {
 
   private async begin(options: PictureCacheOptions): Promise<boolean> {
     this.options = options;
-    const storage = this.deps.caches();
+    this.passThrough = null;
+    // Without Cache Storage (a page on plain http from another machine, an old engine, or a
+    // sandboxed frame, where merely reading it throws) the cache is ready and stores nothing: a
+    // picture "cached" is only noted for this launch, and "showing its copy" shows it straight from
+    // its address (the browser's own HTTP cache may serve it), so every screen still shows its
+    // pictures.
+    let storage: CacheStorage | undefined;
+    try {
+      storage = this.deps.caches();
+    } catch (error) {
+      storage = undefined;
+      this.note('Cache Storage refused:', describeError(error));
+    }
     if (!storage) {
-      this.note('no Cache Storage in this browser');
-      return false;
+      this.note('no Cache Storage: pictures are shown from their addresses, none is stored');
+      this.current = null;
+      this.passThrough = new Set();
+      return true;
     }
     let opened: OpenCache;
     try {
@@ -86,6 +105,7 @@ export class WebPictureCache implements PictureCache {
 
   async lookUp(address: string): Promise<{ address: string; stored: boolean }> {
     const current = await this.ready();
+    if (this.passThrough) return { address, stored: this.passThrough.has(this.key(address)) };
     if (!current) return { address, stored: false };
     try {
       const key = this.key(address);
@@ -109,9 +129,10 @@ export class WebPictureCache implements PictureCache {
 
   async show(target: HTMLElement, address: string, as: ShowAs, owner: ObjectUrlOwner): Promise<boolean> {
     const current = await this.ready();
-    if (!current) return false;
     const picture = as === 'picture' ? pictureOf(target) : null;
     if (as === 'picture' && !picture) return false;
+    if (this.passThrough) return this.showFromAddress(target, picture, address);
+    if (!current) return false;
     try {
       const key = this.key(address);
       const hit = await current.cache.match(key);
@@ -131,6 +152,19 @@ export class WebPictureCache implements PictureCache {
       this.note('show failed', address, describeError(error));
       return false;
     }
+  }
+
+  /** Without Cache Storage: the picture from its address, once it has loaded. */
+  private async showFromAddress(
+    target: HTMLElement,
+    picture: HTMLImageElement | null,
+    address: string,
+  ): Promise<boolean> {
+    const key = this.key(address);
+    if (!this.passThrough?.has(key) || !(await decodes(key))) return false;
+    if (picture) picture.src = key;
+    else target.style.backgroundImage = cssUrl(key);
+    return true;
   }
 
   private async open(storage: CacheStorage, options: PictureCacheOptions): Promise<OpenCache> {
@@ -189,6 +223,10 @@ export class WebPictureCache implements PictureCache {
   private async store(address: string): Promise<boolean> {
     const current = await this.ready();
     const options = this.options;
+    if (this.passThrough) {
+      this.passThrough.add(this.key(address));
+      return true;
+    }
     if (!current || !options) return false;
     try {
       const key = this.key(address);

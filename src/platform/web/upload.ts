@@ -44,6 +44,8 @@ export function uploadWithProgress(
     xhr.addEventListener('error', failed('failed (no connection, or refused)'));
     xhr.addEventListener('abort', failed('was aborted'));
     xhr.addEventListener('timeout', failed('timed out'));
+    // Every end is followed by loadend: one that no handler above settled is a failure too.
+    xhr.addEventListener('loadend', failed('ended without an answer'));
     signal.addEventListener('abort', onAbort, { once: true });
     xhr.send(body);
   });
