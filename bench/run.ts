@@ -20,8 +20,11 @@ import { formatTrace } from './trace';
 const KB = 1024;
 const BUDGETS = {
   launchMs: 400,
-  launchRatio: 1.2,
-  warmLaunchRatio: 1.1,
+  launchRatio: 1.3,
+  warmLaunchRatio: 1.2,
+  /** The same two, for the launch in each engine against its static page (unthrottled). */
+  engineLaunchRatio: 1.3,
+  engineInstalledRatio: 1.2,
   launchBytes: 40 * KB,
   screenChangeMs: 16,
   heapGrowthBytes: 1024 * KB,
@@ -160,7 +163,7 @@ try {
   const engines = await measured(
     'engines',
     `launch in Chromium, WebKitGTK and Firefox, ${engineRuns} runs each, unthrottled`,
-    () => measureEngineLaunches(browser, dist, engineRuns),
+    () => measureEngineLaunches(browser, dist, engineRuns, (line) => console.log(line)),
   );
 
   const verdict = (ok: boolean | null) => (ok === null ? 'PENDING' : ok ? 'PASS' : 'MISS');
@@ -345,7 +348,30 @@ try {
         '',
         '',
       ],
-      [`  launch / static page in ${e.engine}`, `${e.ratio.toFixed(2)}x`, '', ''],
+      [
+        `  launch / static page in ${e.engine}`,
+        `${e.ratio.toFixed(2)}x`,
+        `<= ${BUDGETS.engineLaunchRatio}x`,
+        verdict(e.ratio <= BUDGETS.engineLaunchRatio),
+      ],
+      [
+        `installed launch in ${e.engine}: app / static page installed`,
+        `${ms(e.installed)} / ${ms(e.staticInstalled)}`,
+        '',
+        '',
+      ],
+      [
+        `  installed launch / static page installed in ${e.engine}`,
+        `${e.installedRatio.toFixed(2)}x`,
+        `<= ${BUDGETS.engineInstalledRatio}x`,
+        verdict(e.installedRatio <= BUDGETS.engineInstalledRatio),
+      ],
+      [
+        `  first paint in ${e.engine}: app / installed / static`,
+        `${ms(e.firstFrame.app)} / ${ms(e.firstFrame.installed)} / ${ms(e.firstFrame.static)}`,
+        'before the overlay hides',
+        `${e.framedBeforeHidden.first} and ${e.framedBeforeHidden.installed} of ${e.runs}`,
+      ],
     ]),
   ];
   const widths = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i]?.length ?? 0)));

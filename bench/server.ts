@@ -21,7 +21,7 @@ export async function serveStatic(root: string, extra: Record<string, { file?: s
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const special = extra[path];
     let body: Buffer | undefined;
-    let type = TYPES[extname(path)] ?? 'application/octet-stream';
+    const type = TYPES[extname(path === '/' ? 'index.html' : path)] ?? 'application/octet-stream';
     if (special?.body !== undefined) body = Buffer.from(special.body);
     else {
       const file = special?.file ?? normalize(join(base, path === '/' ? 'index.html' : path));
@@ -32,7 +32,6 @@ export async function serveStatic(root: string, extra: Record<string, { file?: s
           body = undefined;
         }
       }
-      if (path === '/') type = TYPES['.html'] ?? type;
     }
     if (!body) {
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');

@@ -38,8 +38,10 @@ function resumedScreen(): 'index' | 'signup' | null {
 
 /** Resolves once the launch has drawn its outcome: the Welcome screen settled, or the message. */
 async function launch(): Promise<unknown> {
-  // index.html preloads the file, so that it travels while this script does.
-  const reading = readConfig(() => fetch('config.json', { cache: 'no-cache' }));
+  // index.html preloads the file, so that it travels while this script does. The request is the
+  // preload's own (no cache mode of its own), so that WebKit and Gecko take its answer instead of
+  // asking again; the file is kept fresh by its server (the demo server sends it as no-cache).
+  const reading = readConfig(() => fetch('config.json'));
   // The script may run while the page is still being read (it is loaded async).
   if (document.readyState === 'loading')
     await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));

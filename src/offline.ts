@@ -2,12 +2,17 @@
 // config.json, both stored while it installs, so one visit is enough (see vite.config.ts). A new
 // deployment is taken whole: while the app is open it keeps running the version it started with,
 // from its stored copy; the new version, installed meanwhile, takes over at the next launch.
-import { whenIdle } from './lib/later';
+import { afterFirstInput, whenIdle } from './lib/later';
+
+/** How long the page stays untouched after the launch before the worker installs without a first input. */
+export const QUIET_BEFORE_INSTALL_MS = 2000;
 
 /**
- * Registers the service worker once `launchDrawn` has settled (the launch has drawn its outcome)
- * and the page is idle, so that registering never competes with the launch; only in the built app,
- * never under the dev server or the tests.
+ * Registers the service worker once `launchDrawn` has settled (the launch has drawn its outcome),
+ * then a first input has been answered or the page has stayed untouched for a moment, and then the
+ * page is idle: its install stores the whole app shell (some 45 files), which must compete neither
+ * with the launch nor with a first tap and the screen it opens. Only in the built app, never under
+ * the dev server or the tests.
  */
 export function startOfflineSupport(launchDrawn: Promise<unknown>): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
@@ -22,6 +27,9 @@ export function startOfflineSupport(launchDrawn: Promise<unknown>): void {
     );
   // Not on the page's load event: the page comes with its first frame drawn and its pictures, and
   // loads before the script has run the restore chain.
-  const idle = () => whenIdle(3000);
-  void launchDrawn.then(idle, idle).then(register);
+  const untouched = () => afterFirstInput(QUIET_BEFORE_INSTALL_MS);
+  void launchDrawn
+    .then(untouched, untouched)
+    .then(() => whenIdle(3000))
+    .then(register);
 }

@@ -92,8 +92,9 @@ async function signIn(
   await d.tap(button('SIGN IN', -1));
   await d.find({ role: 'heading', name: 'KELVO EVENTS' });
   await settled(d);
-  // The service worker is registered once the launch is idle: through requestIdleCallback where the
-  // engine has it, right after the load where it has not (WebKit).
+  // The service worker is registered once a first input after the launch has been answered (these
+  // taps) and the page is idle: through requestIdleCallback where the engine has it, in the next task
+  // where it has not (WebKit).
   walk.idleCallback = await d.evaluate(() => typeof requestIdleCallback === 'function');
   await d.until('with its service worker registered', () =>
     navigator.serviceWorker.getRegistration().then((registration) => registration !== undefined),

@@ -92,6 +92,36 @@ for (const [button, screen] of [
   });
 }
 
+test("the launch's overlay takes every touch from the start and comes into sight only after a moment", async ({
+  page,
+}) => {
+  const release = await holdConfig(page);
+  const launched = page.goto('./');
+  const overlay = page.getByRole('progressbar', { name: 'Loading' });
+  await expect(overlay).toBeVisible();
+  // Its fade-in waits, the overlay transparent meanwhile: a quick launch never shows it.
+  expect(
+    await overlay.evaluate((el) => {
+      const timing = el.getAnimations()[0]?.effect?.getComputedTiming();
+      return [timing?.delay, timing?.fill, timing?.duration];
+    }),
+  ).toEqual([200, 'backwards', 400]);
+  // Over SIGN IN, what a touch reaches is the overlay.
+  const box = await page.getByRole('button', { name: 'SIGN IN' }).boundingBox();
+  if (!box) throw new Error('no SIGN IN button');
+  expect(
+    await page.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="progressbar"]') !== null,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    ),
+  ).toBe(true);
+  // A launch that takes longer shows it, dimming the screen.
+  await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  release();
+  await launched;
+  await expect(overlay).toBeHidden();
+});
+
 test('a launch whose config.json is missing or malformed replaces the frame with its message', async ({
   page,
 }) => {

@@ -22,3 +22,28 @@ export function whenIdle(timeoutMs = 1000): Promise<void> {
     else setTimeout(resolve, 0);
   });
 }
+
+/** What of a window `afterFirstInput` listens to. */
+type Inputs = Pick<Window, 'addEventListener' | 'removeEventListener' | 'setTimeout' | 'clearTimeout'> &
+  Frames;
+
+/** The ends of what a person does first: a touch or click let go, a key pressed. */
+const FIRST_INPUTS = ['pointerup', 'keydown'] as const;
+
+/**
+ * Resolves once the first thing a person did has been answered (the task after the frame that
+ * follows it), or once `quietMs` have passed with nothing done, whichever comes first: for work
+ * that must never compete with a first tap.
+ */
+export function afterFirstInput(quietMs: number, win: Inputs = window): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      win.clearTimeout(timer);
+      for (const type of FIRST_INPUTS) win.removeEventListener(type, answered, true);
+      resolve();
+    };
+    const answered = () => afterNextFrame(done, win);
+    const timer = win.setTimeout(done, quietMs);
+    for (const type of FIRST_INPUTS) win.addEventListener(type, answered, true);
+  });
+}

@@ -21,6 +21,20 @@ describe('the loading overlay', () => {
     expect([loading(true), loading(false)]).toEqual(['lazy', null]);
   });
 
+  it('full-screen and up from the start, comes into sight after a moment until first hidden', () => {
+    const delayed = (overlay: LoadingOverlay) => overlay.el.classList.contains('loading-overlay--from-start');
+    const launch = new LoadingOverlay('full-screen', true);
+    expect([
+      delayed(launch),
+      delayed(new LoadingOverlay('full-screen', false)),
+      delayed(new LoadingOverlay('in-carousel', true)),
+    ]).toEqual([true, false, false]);
+    // Shown again later (by what a person did), it comes into sight at once.
+    launch.hide();
+    launch.show();
+    expect(delayed(launch)).toBe(false);
+  });
+
   it('says how far a long wait is under the loader, and for assistive technology, until told no more', () => {
     const overlay = new LoadingOverlay('full-screen', true);
     const line = () => {

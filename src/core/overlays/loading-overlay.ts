@@ -22,7 +22,7 @@ export class LoadingOverlay {
       this.element = h(
         'div',
         {
-          class: `loading-overlay loading-overlay--${this.form}`,
+          class: `loading-overlay loading-overlay--${this.form}${this.startShown && this.form === 'full-screen' ? ' loading-overlay--from-start' : ''}`,
           role: 'progressbar',
           'aria-label': 'Loading',
         },
@@ -70,5 +70,7 @@ export class LoadingOverlay {
 
   hide(): void {
     this.el.hidden = true;
+    // Shown again later, it comes into sight at once, as any overlay shown by what a person did.
+    this.el.classList.remove('loading-overlay--from-start');
   }
 }

@@ -135,11 +135,13 @@ describe('FetchHttp, an upload that asks for its progress', () => {
       xhrs.push(xhr);
       return xhr as unknown as XMLHttpRequest;
     });
-    const first = () => {
-      const xhr = xhrs[0];
-      if (!xhr) throw new Error('no XMLHttpRequest was made');
-      return xhr;
-    };
+    // The upload's code comes with the first upload: its request is made once that is in.
+    const first = () =>
+      vi.waitFor(() => {
+        const xhr = xhrs[0];
+        if (!xhr) throw new Error('no XMLHttpRequest was made');
+        return xhr;
+      });
     return { http, fetcher, xhrs, first };
   };
 
@@ -150,7 +152,7 @@ describe('FetchHttp, an upload that asks for its progress', () => {
       upload((sent, total) => told.push([sent, total])),
       signal,
     );
-    const xhr = first();
+    const xhr = await first();
     expect([xhr.opened, xhr.headers, xhr.sent, xhr.withCredentials]).toEqual([
       ['POST', 'http://api.test/user/update_pic'],
       { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
@@ -189,7 +191,7 @@ describe('FetchHttp, an upload that asks for its progress', () => {
       upload((sent) => told.push(sent)),
       leave.signal,
     );
-    const xhr = first();
+    const xhr = await first();
     end(xhr, leave);
     xhr.progress(50, 100);
     // Settled by the end itself, not left hanging.
