@@ -6,9 +6,9 @@ import { FetchHttp } from './http';
 import { LazyPictureCache } from './lazy-picture-cache';
 import { LazyScanner } from './lazy-scanner';
 import { ConsoleLog } from './log';
-import { OpenIdClient } from './openid/client';
+import type { AuthHost } from './openid/client';
 import { windowAuthHost } from './openid/host';
-import { OpenIdFacebook, OpenIdGoogle } from './openid/providers';
+import { LazyAdapter, LazyFacebook, LazyGoogle } from './openid/lazy';
 import { WindowPages } from './pages';
 import { InputPhotoPicker } from './photo-picker';
 import { ImagePictureLoader } from './pictures';
@@ -74,9 +74,12 @@ function signInProviders(
       ? simulatedSignIn(signIn, backing, log, backKey)
       : null;
   const host = windowAuthHost({ view: window, backing, log, screen: options.screen });
-  const client = (name: 'google' | 'facebook') => {
+  // The OpenID client and its library are fetched at first use: a launch with no grant kept and
+  // no sign-in coming back never needs them.
+  const client = async (name: 'google' | 'facebook', clientHost: AuthHost) => {
     const setting = signIn[name];
-    if (setting === 'simulated') return null;
+    if (setting === 'simulated') throw new Error('a simulated provider has no OpenID client');
+    const { OpenIdClient } = await import('./openid/client');
     return new OpenIdClient(
       name,
       setting,
@@ -84,19 +87,41 @@ function signInProviders(
         token: `${options.apiRoot}auth/${name}/token`,
         revocation: `${options.apiRoot}auth/${name}/revoke`,
       },
-      host,
+      clientHost,
     );
   };
-  const google = client('google');
-  const facebook = client('facebook');
+  const google =
+    signIn.google === 'simulated'
+      ? null
+      : new LazyGoogle(
+          new LazyAdapter('google', host, async (clientHost) => {
+            const [made, { OpenIdGoogle }] = await Promise.all([
+              client('google', clientHost),
+              import('./openid/providers'),
+            ]);
+            return new OpenIdGoogle(made);
+          }),
+        );
+  const facebook =
+    signIn.facebook === 'simulated'
+      ? null
+      : new LazyFacebook(
+          new LazyAdapter('facebook', host, async (clientHost) => {
+            const [made, { OpenIdFacebook }] = await Promise.all([
+              client('facebook', clientHost),
+              import('./openid/providers'),
+            ]);
+            return new OpenIdFacebook(made);
+          }),
+        );
   const fallback = (): Providers => {
     // config.json refuses "simulated" in a build without the sheets (src/config.ts).
     if (!simulated) throw new Error('this build has no simulated sign-in');
     return simulated;
   };
   return {
-    google: google ? new OpenIdGoogle(google) : fallback().google,
-    facebook: facebook ? new OpenIdFacebook(facebook) : fallback().facebook,
+    google: google ?? fallback().google,
+    facebook: facebook ?? fallback().facebook,
   };
 }
 

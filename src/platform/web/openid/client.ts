@@ -7,6 +7,7 @@
 import * as oauth from 'oauth4webapi';
 import type { DebugLog } from '../../platform';
 import type { OpenIdSettings } from '../../sign-in-settings';
+import { NO_SIGN_IN_KEPT } from './answers';
 import { PENDING_KEY, type PendingRequest, RETURNED_KEY, returnedSignIn, stateOf } from './return';
 
 export const DEFAULT_SCOPE = 'openid email profile offline_access';
@@ -279,7 +280,7 @@ export class OpenIdClient {
    */
   async refresh(): Promise<RefreshOutcome> {
     const kept = this.kept();
-    if (!kept) return { kind: 'ended', reason: 'no sign-in kept' };
+    if (!kept) return { kind: 'ended', reason: NO_SIGN_IN_KEPT };
     const server = kept.server as unknown as oauth.AuthorizationServer;
     let result: oauth.TokenEndpointResponse;
     try {

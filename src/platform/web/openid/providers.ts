@@ -10,13 +10,16 @@ import {
   type GoogleSignIn,
   type ProviderResult,
 } from '../../platform';
+import {
+  FACEBOOK_SIGN_IN_FAILED,
+  GOOGLE_CANCELLED,
+  GOOGLE_LOGGED_OUT,
+  GOOGLE_SIGN_IN_FAILED,
+  NOT_SIGNED_IN,
+} from './answers';
 import type { IdentityClaims, OpenIdClient } from './client';
 
-export const GOOGLE_CANCELLED = 12501;
-export const GOOGLE_SIGN_IN_FAILED = 8;
-export const GOOGLE_LOGGED_OUT = 'Logged user out';
-export const FACEBOOK_SIGN_IN_FAILED = 'facebook-sign-in-failed';
-export const NOT_SIGNED_IN = 'No user is signed in';
+export { GOOGLE_CANCELLED } from './answers';
 
 export class OpenIdGoogle implements GoogleSignIn {
   constructor(private readonly client: OpenIdClient) {}
