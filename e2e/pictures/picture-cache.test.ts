@@ -3,15 +3,19 @@ import { carousel, eventPictures, expectFromCache, expectPicture, openHome } fro
 import { article, expectTilesPainted, galleryParts, openGallery } from '../support/galleries';
 import { expect, test } from '../support/test';
 
-test('a cached picture is shown again after the app is relaunched, without downloading it', async ({
-  page,
-}) => {
-  const pictures = await eventPictures(page);
-  const list = ['banner/city-lights-run', 'banner/summer-sound-clash'].map((name, i) => ({
+/** Two special events, each with a banner of its own. */
+const twoBanners = (pictures: Awaited<ReturnType<typeof eventPictures>>) =>
+  ['banner/city-lights-run', 'banner/summer-sound-clash'].map((name, i) => ({
     evt_photo: pictures.url(name),
     evt_type: 'event',
     evt_id: i + 1,
   }));
+
+test('a cached picture is shown again after the app is relaunched, without downloading it', async ({
+  page,
+}) => {
+  const pictures = await eventPictures(page);
+  const list = twoBanners(pictures);
   await openHome(page, { 'events/lists/7': { json: list } });
   const events = carousel(page, 'Special events');
   await events.next.click();
@@ -42,11 +46,7 @@ for (const [what, how] of [
         });
     }, how);
     const pictures = await eventPictures(page);
-    const list = ['banner/city-lights-run', 'banner/summer-sound-clash'].map((name, i) => ({
-      evt_photo: pictures.url(name),
-      evt_type: 'event',
-      evt_id: i + 1,
-    }));
+    const list = twoBanners(pictures);
     await openHome(page, { 'events/lists/7': { json: list } });
     const events = carousel(page, 'Special events');
     await expectPicture(events.picture(0), pictures.url('banner/city-lights-run'));
