@@ -7,35 +7,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { ServiceBusy, WorkQueue } from '../limits.js';
 import { CLIENT_ADDRESS_HEADER, DEMO, type Harness, harness, signUp } from '../testing.js';
 
-vi.mock('node:crypto', async (importOriginal) => {
-  const crypto = await importOriginal<typeof import('node:crypto')>();
-  const derive = (password: string | Buffer, salt: Buffer, length: number) =>
-    crypto.createHash('sha512').update(salt).update(password).digest().subarray(0, length);
-  return {
-    ...crypto,
-    scryptSync: (password: string, salt: Buffer, length: number) => derive(password, salt, length),
-    scrypt: (
-      password: string,
-      salt: Buffer,
-      length: number,
-      _options: unknown,
-      callback: (error: Error | null, key: Buffer) => void,
-    ) => setImmediate(() => callback(null, derive(password, salt, length))),
-  };
-});
-// The hashing threads run the same quick derivation, here on the test's own thread.
-vi.mock('../storage/hash-pool.js', async () => {
-  const { scryptSync } = await import('node:crypto');
-  return {
-    HashPool: class {
-      scrypt(job: { password: string; salt: Buffer; length: number }) {
-        return new Promise((resolve) =>
-          setImmediate(() => resolve(scryptSync(job.password, job.salt, job.length))),
-        );
-      }
-    },
-  };
-});
+vi.mock('node:crypto', async (importOriginal) =>
+  (await import('../quick-hash.js')).quickCrypto(importOriginal),
+);
+vi.mock('../storage/hash-pool.js', async () => (await import('../quick-hash.js')).quickHashPool());
 
 type Answer = { error?: boolean; result?: number; msg: string };
 const MINUTE = 60_000;
