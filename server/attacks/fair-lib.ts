@@ -3,9 +3,11 @@
 // a real user's requests timed meanwhile, and the server's resident memory.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Answer, median, percentile, send, sleep } from './lib.js';
+
+export { type Answer, median, percentile, send, sleep };
 
 export interface Service {
   port: number;
@@ -88,67 +90,10 @@ export function residentMb(pid: number): number {
   }
 }
 
-export interface Answer {
-  status: number;
-  body: string;
-  ms: number;
-}
-
-/** One request on a connection of its own from `from`; status 0 for a transport failure. */
-export function send(
-  port: number,
-  from: string,
-  method: 'GET' | 'POST',
-  path: string,
-  fields?: Record<string, string>,
-  timeoutMs = 30_000,
-): Promise<Answer> {
-  const started = performance.now();
-  const body = fields ? new URLSearchParams(fields).toString() : undefined;
-  return new Promise((resolve) => {
-    const done = (status: number, text = '') =>
-      resolve({ status, body: text, ms: performance.now() - started });
-    const req = request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        localAddress: from,
-        agent: false,
-        headers: body
-          ? { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) }
-          : {},
-        timeout: timeoutMs,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => done(res.statusCode ?? 0, Buffer.concat(chunks).toString()));
-        res.on('error', () => done(0));
-      },
-    );
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => done(0));
-    req.end(body);
-  });
-}
-
 /** The n-th client's own address: 127.20.x.y. */
 export const clientAddress = (n: number) => `127.20.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 /** The real user's address, apart from every attacker's. */
 export const USER = '127.99.0.1';
-
-export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)]! : Number.NaN;
-};
-export const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length
-    ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!
-    : Number.NaN;
-};
 
 /**
  * A real user's requests until `until` resolves, one at a time as a person makes them: the next
@@ -188,6 +133,5 @@ export async function realUser(
   };
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export const DEMO_EMAIL = 'demo@kelvo.example';
 export const DEMO_PASSWORD = 'kelvo-demo-2026';

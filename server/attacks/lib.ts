@@ -94,7 +94,8 @@ export function send(
         host: '127.0.0.1',
         port,
         method,
-        path: `/api/v1/${path}`,
+        // An endpoint's path under the API, or a whole path from the root.
+        path: path.startsWith('/') ? path : `/api/v1/${path}`,
         localAddress: from,
         agent: false,
         headers: body
