@@ -77,6 +77,24 @@ export class LazyAdapter<A> {
   }
 
   /**
+   * A call that needs the client only while a grant is kept: at once when the client is here, after
+   * fetching it when a grant is kept (`failed` when that fails), and `absent` otherwise.
+   */
+  async whenKept<T>(
+    run: (adapter: A) => Promise<T>,
+    absent: () => NoInfer<T>,
+    failed: (error: unknown) => NoInfer<T>,
+  ): Promise<T> {
+    if (this.loaded) return run(this.loaded);
+    if (!this.kept()) return absent();
+    try {
+      return await run(await this.load());
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  /**
    * An interactive sign-in: where the client is not here yet, its popup is opened now, in the
    * tap's own task (the browser lets a popup open only there), and handed to the client's sign-in.
    */
@@ -110,15 +128,12 @@ export class LazyAdapter<A> {
 export class LazyGoogle implements GoogleSignIn {
   constructor(private readonly lazy: LazyAdapter<GoogleSignIn>) {}
 
-  async trySilentLogin(): Promise<ProviderResult<GoogleAccount>> {
-    const now = this.lazy.now;
-    if (now) return now.trySilentLogin();
-    if (!this.lazy.kept()) return { ok: false, error: NO_SIGN_IN_KEPT };
-    try {
-      return (await this.lazy.load()).trySilentLogin();
-    } catch (error) {
-      return { ok: false, error: messageOf(error) };
-    }
+  trySilentLogin(): Promise<ProviderResult<GoogleAccount>> {
+    return this.lazy.whenKept(
+      (google) => google.trySilentLogin(),
+      () => ({ ok: false, error: NO_SIGN_IN_KEPT }),
+      (error) => ({ ok: false, error: messageOf(error) }),
+    );
   }
 
   login(): Promise<ProviderResult<GoogleAccount>> {
@@ -132,33 +147,29 @@ export class LazyGoogle implements GoogleSignIn {
     return this.lazy.returning();
   }
 
-  async logout(): Promise<ProviderResult<string>> {
-    const now = this.lazy.now;
-    if (now) return now.logout();
-    if (this.lazy.kept()) {
-      try {
-        return await (await this.lazy.load()).logout();
-      } catch {
+  logout(): Promise<ProviderResult<string>> {
+    const loggedOut = (): ProviderResult<string> => ({ ok: true, value: GOOGLE_LOGGED_OUT });
+    return this.lazy.whenKept(
+      (google) => google.logout(),
+      loggedOut,
+      () => {
         // The device forgets the grant even when it cannot be revoked: it ends with its expiry.
         this.lazy.forget();
-      }
-    }
-    return { ok: true, value: GOOGLE_LOGGED_OUT };
+        return loggedOut();
+      },
+    );
   }
 }
 
 export class LazyFacebook implements FacebookSignIn {
   constructor(private readonly lazy: LazyAdapter<FacebookSignIn>) {}
 
-  async getLoginStatus(): Promise<ProviderResult<FacebookStatus>> {
-    const now = this.lazy.now;
-    if (now) return now.getLoginStatus();
-    if (!this.lazy.kept()) return { ok: true, value: { status: 'unknown' } };
-    try {
-      return (await this.lazy.load()).getLoginStatus();
-    } catch (error) {
-      return { ok: false, error: messageOf(error) };
-    }
+  getLoginStatus(): Promise<ProviderResult<FacebookStatus>> {
+    return this.lazy.whenKept(
+      (facebook) => facebook.getLoginStatus(),
+      () => ({ ok: true, value: { status: 'unknown' } }),
+      (error) => ({ ok: false, error: messageOf(error) }),
+    );
   }
 
   login(permissions: readonly string[]): Promise<ProviderResult<FacebookStatus>> {
@@ -172,27 +183,22 @@ export class LazyFacebook implements FacebookSignIn {
     return this.lazy.returning();
   }
 
-  async profile(fields: readonly string[]): Promise<ProviderResult<FacebookProfile>> {
-    const now = this.lazy.now;
-    if (now) return now.profile(fields);
-    if (!this.lazy.kept()) return { ok: false, error: NOT_SIGNED_IN };
-    try {
-      return (await this.lazy.load()).profile(fields);
-    } catch (error) {
-      return { ok: false, error: messageOf(error) };
-    }
+  profile(fields: readonly string[]): Promise<ProviderResult<FacebookProfile>> {
+    return this.lazy.whenKept(
+      (facebook) => facebook.profile(fields),
+      () => ({ ok: false, error: NOT_SIGNED_IN }),
+      (error) => ({ ok: false, error: messageOf(error) }),
+    );
   }
 
-  async logout(): Promise<ProviderResult<null>> {
-    const now = this.lazy.now;
-    if (now) return now.logout();
-    if (this.lazy.kept()) {
-      try {
-        return await (await this.lazy.load()).logout();
-      } catch {
+  logout(): Promise<ProviderResult<null>> {
+    return this.lazy.whenKept(
+      (facebook) => facebook.logout(),
+      () => ({ ok: true, value: null }),
+      () => {
         this.lazy.forget();
-      }
-    }
-    return { ok: true, value: null };
+        return { ok: true, value: null };
+      },
+    );
   }
 }
