@@ -5,7 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Answer, median, percentile, send, sleep } from './lib.js';
+import { type Answer, listeningPort, median, percentile, send, sleep } from './lib.js';
 
 export { type Answer, median, percentile, send, sleep };
 
@@ -34,25 +34,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
-  const port = await new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${lines.join('\n')}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) {
-        if (lines.length < 2000) lines.push(line);
-        const m = /open https?:\/\/[^:]+:(\d+)\//.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve(Number(m[1]));
-        }
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server stopped (${code}):\n${lines.join('\n')}`));
-    });
-  });
+  const port = await listeningPort(child, lines, 2000);
   // tsx runs the server in a child of its own: the one that listens is the newest node below it.
   const pid = serverPid(child.pid!);
   return {

@@ -34,11 +34,35 @@ export async function startService(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
-  const port = await new Promise<number>((resolve, reject) => {
+  const port = await listeningPort(child, lines);
+  return {
+    port,
+    dataDir: dir,
+    child,
+    lines,
+    stop: (signal = 'SIGTERM') =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill(signal);
+      }),
+  };
+}
+
+/**
+ * The port a starting service prints ("open http://…:PORT/"), its output kept in `lines` (at most
+ * `keep` of them); a rejection with that output when it stops or says nothing within 60 s.
+ */
+export function listeningPort(
+  child: ChildProcess,
+  lines: string[],
+  keep = Number.POSITIVE_INFINITY,
+): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${lines.join('\n')}`)), 60_000);
     const read = (chunk: Buffer) => {
       for (const line of chunk.toString().split('\n').filter(Boolean)) {
-        lines.push(line);
+        if (lines.length < keep) lines.push(line);
         const m = /open https?:\/\/[^:]+:(\d+)\//.exec(line);
         if (m) {
           clearTimeout(timer);
@@ -53,18 +77,6 @@ export async function startService(
       reject(new Error(`the server stopped (${code}):\n${lines.join('\n')}`));
     });
   });
-  return {
-    port,
-    dataDir: dir,
-    child,
-    lines,
-    stop: (signal = 'SIGTERM') =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill(signal);
-      }),
-  };
 }
 
 export function removeData(dir: string): void {
