@@ -51,7 +51,7 @@ module.exports = {
       severity: 'error',
       comment:
         'The files that assemble screens pull in every subsystem: a subsystem or core reaching them would reach another subsystem through them.',
-      from: { path: '^src/', pathNot: '^src/(main|lazy-screens)\\.ts$' },
+      from: { path: '^src/', pathNot: '^src/(launch|lazy-screens)\\.ts$' },
       to: { path: '^src/(screens|account-screens)\\.ts$' },
     },
     {

@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { asyncEntryPlugin, launchPlugin } from './build/launch-plugin.ts';
+import { asyncEntryPlugin, launchChunkPlugin, launchPlugin } from './build/launch-plugin.ts';
 
 /**
  * The dev server injects each stylesheet as a <style> element, which the page's policy refuses;
@@ -40,6 +40,7 @@ export default defineConfig({
     // Welcome's first frame written into index.html (the launch adopts it); no module-preload polyfill.
     launchPlugin(),
     asyncEntryPlugin(),
+    launchChunkPlugin(),
     callbackPageWithoutManifest(),
     VitePWA({
       // A new version waits for the next launch, so that a running app never mixes two (src/offline.ts).

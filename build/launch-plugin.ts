@@ -56,6 +56,63 @@ export function asyncEntryPlugin(): Plugin {
   };
 }
 
+/** The app's code, loaded by the entry (src/main.ts) with a dynamic import. */
+const LAUNCH_MODULE = '/src/launch.ts';
+
+type Output = { type: 'chunk' | 'asset'; fileName: string };
+type Chunk = Output & {
+  type: 'chunk';
+  facadeModuleId: string | null;
+  imports: string[];
+  dynamicImports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+};
+const isChunk = (output: Output | undefined): output is Chunk => output?.type === 'chunk';
+
+/**
+ * The page links the app's chunk as it does the entry's own files: its stylesheets (the first
+ * frame's styles, which must be in before the first paint) and its code with what it imports
+ * (preloaded, so that it travels with the entry instead of after it). Where the entry's static
+ * imports held all this before, the entry is now a few hundred bytes that decide the launch.
+ */
+export function launchChunkPlugin(): Plugin {
+  return {
+    name: 'kelvo-launch:chunk-links',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = ctx.chunk;
+        if (!ctx.bundle || !isChunk(entry as Output | undefined)) return html;
+        const bundle = ctx.bundle as Record<string, Output>;
+        const launch = (entry as Chunk).dynamicImports
+          .map((file) => bundle[file])
+          .find((c): c is Chunk => isChunk(c) && (c.facadeModuleId ?? '').endsWith(LAUNCH_MODULE));
+        if (!launch) return html;
+        const code: string[] = [];
+        const css: string[] = [];
+        const visit = (chunk: Chunk) => {
+          if (code.includes(chunk.fileName) || chunk.fileName === (entry as Chunk).fileName) return;
+          code.push(chunk.fileName);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(file)) css.push(file);
+          for (const file of chunk.imports) {
+            const next = bundle[file];
+            if (isChunk(next)) visit(next);
+          }
+        };
+        visit(launch);
+        const links = [
+          ...code.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+          ...css.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
+        ].filter((link) => !html.includes(link.match(/href="([^"]+)"/)?.[1] ?? '\0'));
+        const script = html.match(/<script type="module"[^>]*><\/script>/)?.[0];
+        if (!script) throw new Error('index.html has no entry script to link the app chunk beside');
+        return html.replace(script, `${script}\n    ${links.join('\n    ')}`);
+      },
+    },
+  };
+}
+
 /** The Vite plugin: the first frame in the build and under the dev server alike. */
 export function launchPlugin(): Plugin {
   let root = process.cwd();
