@@ -82,9 +82,6 @@ export function liftWelcomeEarly(view: Window = window): EarlyWelcome | null {
       kept = null;
       if (button?.isConnected) button.click();
     },
-    drop() {
-      stop();
-      kept = null;
-    },
+    drop: stop,
   };
 }

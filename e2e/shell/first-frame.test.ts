@@ -1,7 +1,7 @@
 // The page's HTML holds the Welcome screen's first frame (written by the build); the launch keeps
 // those elements and binds them instead of building the screen again.
 import type { Page } from '@playwright/test';
-import { expectScreen, storedKey } from '../support/app';
+import { expectScreen, openApp, scriptBackend, storedKey } from '../support/app';
 import { expect, test } from '../support/test';
 
 interface Watch {
@@ -9,18 +9,23 @@ interface Watch {
   __shifts: number[];
 }
 
-/** Holds config.json until the returned release is called, so that the page shows its HTML alone. */
-async function holdConfig(page: Page): Promise<() => void> {
+/**
+ * Holds the script files matching `pattern` until the returned release is called: the page's entry
+ * (the page shows its HTML alone) or the app's chunk (the entry has run, the app not yet).
+ */
+async function holdScript(page: Page, pattern: string): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route('**/config.json', async (route) => {
+  await page.route(pattern, async (route) => {
     await held;
     await route.continue();
   });
   return release;
 }
+const ENTRY = '**/assets/index-*.js';
+const APP_CHUNK = '**/assets/launch-*.js';
 
 /** The screens' holder's markup once the restore chain has lifted the overlay. */
 const launchedMarkup = async (page: Page): Promise<string> => {
@@ -35,8 +40,8 @@ for (const [button, screen] of [
   test(`the first frame in the HTML is the Welcome screen the script keeps; ${button} works once it runs`, async ({
     page,
   }) => {
-    const release = await holdConfig(page);
-    const launched = page.goto('./');
+    const release = await holdScript(page, ENTRY);
+    const launched = page.goto('./', { waitUntil: 'commit' });
     // Before the script can act: the frame from the HTML, its overlay up.
     await expect(page.getByRole('button', { name: button })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
@@ -95,8 +100,8 @@ for (const [button, screen] of [
 test("the launch's overlay takes every touch from the start and comes into sight only after a moment", async ({
   page,
 }) => {
-  const release = await holdConfig(page);
-  const launched = page.goto('./');
+  const release = await holdScript(page, ENTRY);
+  const launched = page.goto('./', { waitUntil: 'commit' });
   const overlay = page.getByRole('progressbar', { name: 'Loading' });
   await expect(overlay).toBeVisible();
   // Its fade-in waits, the overlay transparent meanwhile: a quick launch never shows it.
@@ -120,6 +125,41 @@ test("the launch's overlay takes every touch from the start and comes into sight
   release();
   await launched;
   await expect(overlay).toBeHidden();
+});
+
+test("with nothing stored, a tap on Welcome before the app's code has run is answered once it has", async ({
+  page,
+}) => {
+  const release = await holdScript(page, APP_CHUNK);
+  const launched = page.goto('./', { waitUntil: 'commit' });
+  // The entry alone has run: nothing is stored, so the restore chain has nothing to find.
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await expect(page.locator('section.screen[data-screen="signinorsignup"]')).toBeVisible();
+  expect(await storedKey(page, 'signin_choice')).toBeNull();
+  release();
+  await launched;
+  // The first tap, once: Sign-up, and no Sign-in after it.
+  await expectScreen(page, 'signup');
+  expect(await storedKey(page, 'signin_choice')).toBe('signup');
+  await page.waitForTimeout(300);
+  await expectScreen(page, 'signup');
+});
+
+test('with a session stored, the overlay stays up over Welcome until the restore chain has run', async ({
+  page,
+}) => {
+  await scriptBackend(page);
+  const release = await holdScript(page, APP_CHUNK);
+  const launched = openApp(page, { stored: { user_id: '7', login: '' } });
+  const overlay = page.getByRole('progressbar', { name: 'Loading' });
+  await expect(overlay).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(overlay).toBeVisible();
+  release();
+  await launched;
+  await expectScreen(page, 'landingpage');
 });
 
 test('a launch whose config.json is missing or malformed replaces the frame with its message', async ({
