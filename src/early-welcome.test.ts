@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liftWelcomeEarly, nothingToRestore } from './early-welcome';
 import { firstFrame } from './first-frame';
+import { SIMULATED_STORAGE_PREFIX } from './platform/simulated/state';
 import { GRANT_STORAGE_PREFIX } from './platform/web/openid/host';
 import { PENDING_KEY, RETURNED_KEY } from './platform/web/openid/return';
-import { SIMULATED_STORAGE_PREFIX } from './platform/simulated/state';
 import { PrefixedStorage } from './platform/web/storage';
 
 /** The page as the build writes it: the Welcome screen's first frame in <main id="app">. */
@@ -25,6 +25,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.body.replaceChildren();
+  vi.unstubAllEnvs();
 });
 
 describe('what the restore chain could carry into a launch', () => {
@@ -34,7 +35,19 @@ describe('what the restore chain could carry into a launch', () => {
     ['the signed-in id', () => new PrefixedStorage(localStorage).write('user_id', '7'), false],
     ['the provider flag alone', () => new PrefixedStorage(localStorage).write('login', 'google'), false],
     ['a kept Google grant', () => localStorage.setItem(`${GRANT_STORAGE_PREFIX}google`, '{}'), false],
-    ['a simulated account', () => localStorage.setItem(`${SIMULATED_STORAGE_PREFIX}facebook`, '{}'), false],
+    [
+      "a simulated account (the browser tests' build)",
+      () => {
+        vi.stubEnv('VITE_SIMULATED_SIGN_IN', '1');
+        localStorage.setItem(`${SIMULATED_STORAGE_PREFIX}facebook`, '{}');
+      },
+      false,
+    ],
+    [
+      "a simulated account's key in a deployment's build, which has no simulated sign-in",
+      () => localStorage.setItem(`${SIMULATED_STORAGE_PREFIX}facebook`, '{}'),
+      true,
+    ],
     ['a sign-in gone to the provider', () => sessionStorage.setItem(PENDING_KEY, '{}'), false],
     ['a sign-in come back from it', () => sessionStorage.setItem(RETURNED_KEY, 'x'), false],
     [

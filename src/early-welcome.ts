@@ -11,11 +11,16 @@
 // test holds them to the constants of the modules that use them.
 
 /** The session keys the restore chain reads (the app's storage prefix, `kelvo:`). */
-export const RESTORED_KEYS = ['kelvo:user_id', 'kelvo:login'] as const;
-/** Kept provider grants (`kelvo-signin:`) and the simulated providers' accounts and answers (`kelvo-sim:`). */
-export const DEVICE_SIGN_IN_PREFIXES = ['kelvo-signin:', 'kelvo-sim:'] as const;
+const RESTORED_KEYS = ['kelvo:user_id', 'kelvo:login'] as const;
+/**
+ * Kept provider grants (`kelvo-signin:`), and in the browser tests' build the simulated providers'
+ * accounts and scripted answers (`kelvo-sim:`); a deployment's build has neither their code nor
+ * their name.
+ */
+const deviceSignInPrefixes = (): readonly string[] =>
+  import.meta.env.VITE_SIMULATED_SIGN_IN === '1' ? ['kelvo-signin:', 'kelvo-sim:'] : ['kelvo-signin:'];
 /** A sign-in that left for a provider's page, or came back from it, in this tab's session storage. */
-export const TAB_SIGN_IN_PREFIX = 'kelvo-signin:';
+const TAB_SIGN_IN_PREFIX = 'kelvo-signin:';
 
 /** Whether `storage` holds one of `keys` or a key with one of `prefixes`; a refused storage holds none. */
 function holds(storage: () => Storage, keys: readonly string[], prefixes: readonly string[]): boolean {
@@ -36,7 +41,7 @@ function holds(storage: () => Storage, keys: readonly string[], prefixes: readon
 /** Whether the restore chain has nothing to carry into this launch, read from the device alone. */
 export function nothingToRestore(view: Pick<Window, 'localStorage' | 'sessionStorage'>): boolean {
   return (
-    !holds(() => view.localStorage, RESTORED_KEYS, DEVICE_SIGN_IN_PREFIXES) &&
+    !holds(() => view.localStorage, RESTORED_KEYS, deviceSignInPrefixes()) &&
     !holds(() => view.sessionStorage, [], [TAB_SIGN_IN_PREFIX])
   );
 }

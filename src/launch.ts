@@ -1,4 +1,5 @@
 import { logout_session } from './accounts/sign-out';
+import { WelcomeScreen } from './accounts/welcome-screen';
 import { readConfig } from './config';
 import { MessageLayer } from './core/overlays/messages';
 import { SessionStore } from './core/shell/session-store';
@@ -40,7 +41,7 @@ function resumedScreen(): 'index' | 'signup' | null {
 /**
  * Resolves once the launch has drawn its outcome: the Welcome screen settled, or the message.
  * `early` is Welcome made usable by the entry before this code ran (nothing to restore): its kept
- * tap is handed on once the shell has bound the screen.
+ * tap is handed on to the screen the shell has bound, once its restore chain has ended.
  */
 async function launch(early: EarlyWelcome | null): Promise<unknown> {
   // index.html preloads the file, so that it travels while this script does. The request is the
@@ -92,7 +93,9 @@ async function launch(early: EarlyWelcome | null): Promise<unknown> {
     return Promise.resolve();
   }
   shell.open_screen(LAUNCH_SCREEN);
-  early?.release();
+  const welcome = shell.current;
+  if (early && welcome instanceof WelcomeScreen) void welcome.settled.then(() => early.release());
+  else early?.release();
   return launchDrawn;
 }
 

@@ -176,6 +176,8 @@ test('an answer that arrives after its screen was left changes nothing on the ne
 
 test('browser back on the Welcome screen stays, also on the first history entry', async ({ page }) => {
   await openWelcome(page);
+  // The app keeps its guard entry in the history once it has drawn Welcome (the launch draws first).
+  await expect.poll(() => page.evaluate(() => history.state !== null)).toBe(true);
   await page.goBack();
   await expect(page.getByRole('status')).toHaveText('Back button is disabled');
   await expectScreen(page, 'signinorsignup');
