@@ -1,6 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { asyncEntryPlugin, launchChunkPlugin, launchPlugin } from './build/launch-plugin.ts';
+import {
+  earlyScriptPlugin,
+  entryAtEndPlugin,
+  launchChunkPlugin,
+  launchPlugin,
+} from './build/launch-plugin.ts';
 
 /**
  * The dev server injects each stylesheet as a <style> element, which the page's policy refuses;
@@ -37,10 +42,12 @@ export default defineConfig({
   base: './',
   plugins: [
     devStylePolicy(),
-    // Welcome's first frame written into index.html (the launch adopts it); no module-preload polyfill.
+    // Welcome's first frame written into index.html (the launch adopts it), the page's first script
+    // after it, the entry at the end of the body, the app's chunk linked; no module-preload polyfill.
     launchPlugin(),
-    asyncEntryPlugin(),
+    entryAtEndPlugin(),
     launchChunkPlugin(),
+    earlyScriptPlugin(),
     callbackPageWithoutManifest(),
     VitePWA({
       // A new version waits for the next launch, so that a running app never mixes two (src/offline.ts).

@@ -3,7 +3,10 @@
 // built by the app's own code, run here against a DOM of its own, so that it is exactly what the
 // launch would build and then adopts. And it leaves out the module-preload polyfill, which every
 // browser the app runs in has no use for and which the entry would otherwise run first.
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import { Window } from 'happy-dom';
+import { build as buildAlone } from 'rolldown';
 import { type Plugin, runnerImport } from 'vite';
 
 /** Where the frame goes: the page's <main id="app">, empty in the source page. */
@@ -40,18 +43,22 @@ function withoutStyles(): Plugin {
   };
 }
 
-/** The entry script run as soon as it is in, before the first paint where it can. */
-export function asyncEntryPlugin(): Plugin {
+/**
+ * The entry module at the end of the body, after the page's first script (deferred: it runs once
+ * the page is read, so that nothing of it competes with the first frame's layout; `async` in the
+ * head ran it, in Gecko, after a first paint that waited for it).
+ */
+export function entryAtEndPlugin(): Plugin {
   return {
-    name: 'kelvo-launch:async-entry',
+    name: 'kelvo-launch:entry-at-end',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          '<script type="module" crossorigin src=',
-          '<script type="module" async crossorigin src=',
-        ),
+      handler(html) {
+        const tag = html.match(/\s*<script type="module" crossorigin src="[^"]+"><\/script>/)?.[0];
+        if (!tag) throw new Error('index.html has no entry module to move to the end of its body');
+        return html.replace(tag, '').replace('</body>', `  ${tag.trim()}\n  </body>`);
+      },
     },
   };
 }
@@ -102,12 +109,65 @@ export function launchChunkPlugin(): Plugin {
         };
         visit(launch);
         const links = [
-          ...code.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+          // The stylesheet first: the first frame waits for it, and for nothing else.
           ...css.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
+          ...code.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
         ].filter((link) => !html.includes(link.match(/href="([^"]+)"/)?.[1] ?? '\0'));
-        const script = html.match(/<script type="module"[^>]*><\/script>/)?.[0];
-        if (!script) throw new Error('index.html has no entry script to link the app chunk beside');
-        return html.replace(script, `${script}\n    ${links.join('\n    ')}`);
+        if (!html.includes('</head>')) throw new Error('index.html has no head to link the app chunk in');
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}
+
+/** The page's first script (Welcome lifted early), built alone into one classic script. */
+const EARLY_SCRIPT = 'src/early-boot.ts';
+
+/**
+ * The page's first script: src/early-boot.ts and what it imports, built alone as one classic script
+ * (no module, nothing shared with the other chunks), and its tag right after the first frame. A
+ * classic script there runs as soon as the parser reaches it, once it and the stylesheet are in,
+ * so before the browser lays the page out for its first frame; a module is run when the browser
+ * finds the time, in Chromium only after that frame, which then has to be drawn again.
+ */
+export function earlyScriptPlugin(): Plugin {
+  let root = process.cwd();
+  let env: Record<string, unknown> = {};
+  let script: { fileName: string; code: string } | null = null;
+  return {
+    name: 'kelvo-launch:early-script',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      env = config.env;
+    },
+    async buildStart() {
+      const simulated = env['VITE_SIMULATED_SIGN_IN'];
+      const built = await buildAlone({
+        input: join(root, EARLY_SCRIPT),
+        write: false,
+        logLevel: 'warn',
+        transform: {
+          define: {
+            'import.meta.env.VITE_SIMULATED_SIGN_IN':
+              typeof simulated === 'string' ? JSON.stringify(simulated) : 'undefined',
+          },
+        },
+        output: { format: 'iife', minify: true },
+      });
+      const code = built.output[0].code;
+      const hash = createHash('sha256').update(code).digest('base64url').slice(0, 8);
+      script = { fileName: `assets/early-${hash}.js`, code };
+    },
+    generateBundle() {
+      if (script) this.emitFile({ type: 'asset', fileName: script.fileName, source: script.code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        // Only the app's page, which has the first frame.
+        if (!script || !html.includes(APP_ROOT.replace('</main>', ''))) return html;
+        return html.replace('</main>', `</main>\n    <script src="./${script.fileName}"></script>`);
       },
     },
   };

@@ -49,6 +49,13 @@ export function nothingToRestore(view: Pick<Window, 'localStorage' | 'sessionSto
 /** The launch screen's overlay in the page's first frame. */
 const FIRST_FRAME_OVERLAY = '#app > .screens > section[data-screen="signinorsignup"] > .loading-overlay';
 
+declare global {
+  interface Window {
+    /** What the page's first script (early-boot.ts) did: Welcome lifted, or null; absent where it did not run. */
+    kelvoEarlyWelcome?: EarlyWelcome | null;
+  }
+}
+
 /** Welcome made usable early: what the app takes over once it has bound the screen. */
 export interface EarlyWelcome {
   /** Stops keeping taps and hands the kept one, if any, to its button (now bound). */

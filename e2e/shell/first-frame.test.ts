@@ -10,10 +10,11 @@ interface Watch {
 }
 
 /**
- * Holds the script files matching `pattern` until the returned release is called: the page's entry
- * (the page shows its HTML alone) or the app's chunk (the entry has run, the app not yet).
+ * Holds the script files matching `pattern` until the returned release is called: the page's own
+ * scripts (the page shows its HTML alone) or the app's chunk (the page's scripts have run, the
+ * app not yet).
  */
-async function holdScript(page: Page, pattern: string): Promise<() => void> {
+async function holdScript(page: Page, pattern: RegExp): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -24,8 +25,9 @@ async function holdScript(page: Page, pattern: string): Promise<() => void> {
   });
   return release;
 }
-const ENTRY = '**/assets/index-*.js';
-const APP_CHUNK = '**/assets/launch-*.js';
+/** The page's first script (a classic one, after the first frame) and its entry module. */
+const PAGE_SCRIPTS = /\/assets\/(early|index)-[^/]+\.js$/;
+const APP_CHUNK = /\/assets\/launch-[^/]+\.js$/;
 
 /** The screens' holder's markup once the restore chain has lifted the overlay. */
 const launchedMarkup = async (page: Page): Promise<string> => {
@@ -40,7 +42,7 @@ for (const [button, screen] of [
   test(`the first frame in the HTML is the Welcome screen the script keeps; ${button} works once it runs`, async ({
     page,
   }) => {
-    const release = await holdScript(page, ENTRY);
+    const release = await holdScript(page, PAGE_SCRIPTS);
     const launched = page.goto('./', { waitUntil: 'commit' });
     // Before the script can act: the frame from the HTML, its overlay up.
     await expect(page.getByRole('button', { name: button })).toBeVisible();
@@ -100,7 +102,7 @@ for (const [button, screen] of [
 test("the launch's overlay takes every touch from the start and comes into sight only after a moment", async ({
   page,
 }) => {
-  const release = await holdScript(page, ENTRY);
+  const release = await holdScript(page, PAGE_SCRIPTS);
   const launched = page.goto('./', { waitUntil: 'commit' });
   const overlay = page.getByRole('progressbar', { name: 'Loading' });
   await expect(overlay).toBeVisible();
