@@ -108,11 +108,14 @@ export function launchChunkPlugin(): Plugin {
           }
         };
         visit(launch);
+        // The entry too: its tag is at the end of the body, after the page's first script, where the
+        // browser's look-ahead may find it only once that script has run.
+        code.push((entry as Chunk).fileName);
         const links = [
           // The stylesheet first: the first frame waits for it, and for nothing else.
           ...css.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
           ...code.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
-        ].filter((link) => !html.includes(link.match(/href="([^"]+)"/)?.[1] ?? '\0'));
+        ].filter((link) => !html.includes(link.match(/href="[^"]+"/)?.[0] ?? '\0'));
         if (!html.includes('</head>')) throw new Error('index.html has no head to link the app chunk in');
         return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
@@ -167,7 +170,12 @@ export function earlyScriptPlugin(): Plugin {
       handler(html) {
         // Only the app's page, which has the first frame.
         if (!script || !html.includes(APP_ROOT.replace('</main>', ''))) return html;
-        return html.replace('</main>', `</main>\n    <script src="./${script.fileName}"></script>`);
+        // Asked for from the head too, so that it travels with the stylesheet and is in when the
+        // parser reaches its tag: found there only, it came after the stylesheet and the first frame.
+        const src = `./${script.fileName}`;
+        return html
+          .replace('</head>', `  <link rel="preload" as="script" href="${src}">\n  </head>`)
+          .replace('</main>', `</main>\n    <script src="${src}"></script>`);
       },
     },
   };
