@@ -44,6 +44,15 @@ describe('what the restore chain could carry into a launch', () => {
       false,
     ],
     [
+      "only what the chain never reads, in the browser tests' build",
+      () => {
+        vi.stubEnv('VITE_SIMULATED_SIGN_IN', '1');
+        new PrefixedStorage(localStorage).write('signin_choice', 'signup');
+        localStorage.setItem('someone-else:key', '1');
+      },
+      true,
+    ],
+    [
       "a simulated account's key in a deployment's build, which has no simulated sign-in",
       () => localStorage.setItem(`${SIMULATED_STORAGE_PREFIX}facebook`, '{}'),
       true,
