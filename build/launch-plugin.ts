@@ -79,8 +79,8 @@ const isChunk = (output: Output | undefined): output is Chunk => output?.type ==
 /**
  * The page links the app's chunk as it does the entry's own files: its stylesheets (the first
  * frame's styles, which must be in before the first paint) and its code with what it imports
- * (preloaded, so that it travels with the entry instead of after it). Where the entry's static
- * imports held all this before, the entry is now a few hundred bytes that decide the launch.
+ * (preloaded, so that it travels with the entry instead of after it). The entry's static imports
+ * held all this before; now the entry only loads it.
  */
 export function launchChunkPlugin(): Plugin {
   return {
@@ -89,17 +89,17 @@ export function launchChunkPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const entry = ctx.chunk;
-        if (!ctx.bundle || !isChunk(entry as Output | undefined)) return html;
+        const entry = ctx.chunk as Output | undefined;
+        if (!ctx.bundle || !isChunk(entry)) return html;
         const bundle = ctx.bundle as Record<string, Output>;
-        const launch = (entry as Chunk).dynamicImports
+        const launch = entry.dynamicImports
           .map((file) => bundle[file])
           .find((c): c is Chunk => isChunk(c) && (c.facadeModuleId ?? '').endsWith(LAUNCH_MODULE));
         if (!launch) return html;
         const code: string[] = [];
         const css: string[] = [];
         const visit = (chunk: Chunk) => {
-          if (code.includes(chunk.fileName) || chunk.fileName === (entry as Chunk).fileName) return;
+          if (code.includes(chunk.fileName) || chunk.fileName === entry.fileName) return;
           code.push(chunk.fileName);
           for (const file of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(file)) css.push(file);
           for (const file of chunk.imports) {
@@ -110,7 +110,7 @@ export function launchChunkPlugin(): Plugin {
         visit(launch);
         // The entry too: its tag is at the end of the body, after the page's first script, where the
         // browser's look-ahead may find it only once that script has run.
-        code.push((entry as Chunk).fileName);
+        code.push(entry.fileName);
         const links = [
           // The stylesheet first: the first frame waits for it, and for nothing else.
           ...css.map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),

@@ -7,24 +7,12 @@ import { ScreenShell } from './core/shell/shell';
 import type { EarlyWelcome } from './early-welcome';
 import { LAUNCH_SCREEN, screensHolder } from './first-frame';
 import { LAUNCH_SCREENS, launchDrawn } from './lazy-screens';
-import { h } from './lib/dom';
 import { whenIdle } from './lib/later';
 import { startOfflineSupport } from './offline';
 import { createWebPlatform } from './platform/web';
 import { readPending } from './platform/web/openid/return';
+import { showStartupError } from './startup-error';
 import './styles/app.css';
-
-/** A settings problem stops the app here, saying what is wrong; nothing else starts. */
-function showStartupError(root: HTMLElement, error: string): void {
-  root.replaceChildren(
-    h(
-      'div',
-      { class: 'startup-error', role: 'alert' },
-      h('h1', {}, 'Kelvo Events cannot start'),
-      h('p', {}, error),
-    ),
-  );
-}
 
 /** The account screen that a sign-in came back to, as it noted when it left. */
 function resumedScreen(): 'index' | 'signup' | null {

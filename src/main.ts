@@ -8,6 +8,7 @@
 // app's code runs as soon as it is in.
 import { type EarlyWelcome, liftWelcomeEarly } from './early-welcome';
 import { afterNextFrame } from './lib/later';
+import { showStartupError } from './startup-error';
 
 function startApp(early: EarlyWelcome | null): void {
   import('./launch').then(
@@ -17,15 +18,8 @@ function startApp(early: EarlyWelcome | null): void {
       // so rather than leave a Welcome whose buttons do nothing.
       early?.drop();
       const root = document.getElementById('app');
-      const alert = document.createElement('div');
-      alert.className = 'startup-error';
-      alert.setAttribute('role', 'alert');
-      const title = document.createElement('h1');
-      title.textContent = 'Kelvo Events cannot start';
-      const reason = document.createElement('p');
-      reason.textContent = `The app's code could not be loaded: ${error instanceof Error ? error.message : String(error)}`;
-      alert.append(title, reason);
-      root?.replaceChildren(alert);
+      const reason = error instanceof Error ? error.message : String(error);
+      if (root) showStartupError(root, `The app's code could not be loaded: ${reason}`);
     },
   );
 }
