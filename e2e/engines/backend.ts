@@ -45,12 +45,25 @@ export async function startDemoBackend(): Promise<DemoBackend> {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(home, 'data') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  // Each line of the server's output with the time since it was spawned, so that a slow start says
+  // where it waited. A start takes 2 to 4 s on a busy machine; the wait allows far more, for a machine
+  // busier still, and stays well inside the journey's own time limit.
+  const spawned = performance.now();
+  let raw = '';
   let output = '';
   const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the demo backend did not start:\n${output}`)), 30_000);
+    const timer = setTimeout(() => {
+      // Stopped, so that it holds no ports and no folder after the failed journey.
+      server.kill('SIGKILL');
+      rmSync(home, { recursive: true, force: true });
+      fail(new Error(`the demo backend did not start in 90 s:\n${output}`));
+    }, 90_000);
     const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const started = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+      const text = chunk.toString();
+      const at = `[${Math.round(performance.now() - spawned)} ms] `;
+      output += (raw === '' || raw.endsWith('\n') ? at : '') + text.replace(/\n(?=.)/g, `\n${at}`);
+      raw += text;
+      const started = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(raw);
       if (started) {
         clearTimeout(timer);
         done(started[1]!);
