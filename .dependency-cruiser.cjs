@@ -26,6 +26,20 @@ module.exports = {
       to: { path: '^(src|server)/', pathNot: '^src/(platform|lib)/' },
     },
     {
+      name: 'service-worker-stands-alone',
+      severity: 'error',
+      comment: 'The service worker runs apart from every page: it imports nothing of the app, nor the app of it.',
+      from: { path: '^src/worker/' },
+      to: { path: '^(src|server|shared|test)/', pathNot: '^src/worker/' },
+    },
+    {
+      name: 'app-imports-no-service-worker',
+      severity: 'error',
+      comment: 'The pages register the worker by its address; none of its code is theirs.',
+      from: { path: '^(src|test|e2e|bench)/', pathNot: '^src/worker/' },
+      to: { path: '^src/worker/' },
+    },
+    {
       name: 'core-imports-no-subsystem',
       severity: 'error',
       comment: 'Core serves every subsystem; what subsystems share moves to core.',

@@ -50,8 +50,8 @@ export default defineConfig({
     earlyScriptPlugin(),
     callbackPageWithoutManifest(),
     VitePWA({
-      // A new version waits for the next launch, so that a running app never mixes two (src/offline.ts).
-      registerType: 'prompt',
+      // The app registers the worker itself (src/offline.ts). A new version waits for the next launch,
+      // so that a running app never mixes two.
       injectRegister: false,
       includeManifestIcons: false,
       includeAssets: [],
@@ -73,34 +73,18 @@ export default defineConfig({
           { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The app shell: the page, every chunk and stylesheet, the app's own pictures (the barcode
-        // decoder's wasm and config.json are no part of it: see runtimeCaching). The manifest is
-        // added by the plugin itself.
+      // The app's own worker (src/worker/sw.ts); the build hands it the app shell: the page, every
+      // chunk and stylesheet, the app's own pictures and the manifest (which the plugin adds itself).
+      // The barcode decoder's wasm and config.json are no part of it: the worker keeps them apart.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{html,js,css,png,gif,svg,webp,jpg,ico}'],
         // The sign-in callback is always read from the network.
-        globIgnores: ['sw-store-config.js', 'auth/**'],
-        // Stores config.json while the worker installs; the worker imports it, so it is no file to precache.
-        importScripts: ['sw-store-config.js'],
-        navigateFallback: 'index.html',
-        // The demo backend's own pages, the API and the sign-in callback page (which hands a
-        // provider's answer on to the app) are never answered with the app.
-        navigateFallbackDenylist: [/\/api\//, /\/demo(\/|$)/, /\/pictures\//, /\/auth\//],
-        cleanupOutdatedCaches: true,
-        runtimeCaching: [
-          {
-            // Network first, every successful read refreshing the copy stored at install.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'kelvo-config', expiration: { maxEntries: 1 } },
-          },
-          {
-            // The barcode decoder, kept once it was fetched for a scan.
-            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('.wasm'),
-            handler: 'CacheFirst',
-            options: { cacheName: 'kelvo-decoder', expiration: { maxEntries: 2 } },
-          },
-        ],
+        globIgnores: ['auth/**'],
+        // One classic script, which every engine runs as a worker.
+        rollupFormat: 'iife',
       },
     }),
   ],

@@ -63,9 +63,11 @@ export const withProbe = (html: string) =>
  * answered as the installed static page's is (by the worker), not from the network.
  */
 export const withProbeStored = (worker: string) => {
-  const list = 'precacheAndRoute([';
-  if (!worker.includes(list)) throw new Error('the service worker has no precache list to add the probe to');
-  return worker.replace(list, `${list}{url:"bench-probe.js",revision:"bench"},`);
+  // The list of the shell's files that the build wrote into the worker.
+  const list = /\[\{"(?:revision|url)":/;
+  if (!list.test(worker))
+    throw new Error('the service worker has no list of stored files to add the probe to');
+  return worker.replace(list, (start) => `[{"url":"bench-probe.js","revision":"bench"},${start.slice(1)}`);
 };
 
 const READ_PROBE = `(() => {

@@ -1,5 +1,5 @@
 // The app's own code works offline: in the built app a service worker keeps the app shell and
-// config.json, both stored while it installs, so one visit is enough (see vite.config.ts). A new
+// config.json, both stored while it installs, so one visit is enough (src/worker/sw.ts). A new
 // deployment is taken whole: while the app is open it keeps running the version it started with,
 // from its stored copy; the new version, installed meanwhile, takes over at the next launch.
 import { afterFirstInput, whenIdle } from './lib/later';
@@ -10,19 +10,17 @@ export const QUIET_BEFORE_INSTALL_MS = 2000;
 /**
  * Registers the service worker once `launchDrawn` has settled (the launch has drawn its outcome),
  * then a first input has been answered or the page has stayed untouched for a moment, and then the
- * page is idle: its install stores the whole app shell (some 45 files), which must compete neither
+ * page is idle: its install stores the whole app shell (some 70 files), which must compete neither
  * with the launch nor with a first tap and the screen it opens. Only in the built app, never under
  * the dev server or the tests.
  */
 export function startOfflineSupport(launchDrawn: Promise<unknown>): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  // Its chunk can be gone (a new deployment replaced the files) or out of reach (offline without a
-  // worker yet): the app runs on without one, and the next launch registers it.
+  // A worker that cannot be fetched (offline before the first install) or installed is tried again
+  // at the next launch; the app runs on without it meanwhile.
   const register = () =>
-    void import('virtual:pwa-register').then(
-      ({ registerSW }) => {
-        registerSW({ immediate: true });
-      },
+    navigator.serviceWorker.register('sw.js', { scope: './' }).then(
+      () => {},
       () => {},
     );
   // Not on the page's load event: the page comes with its first frame drawn and its pictures, and

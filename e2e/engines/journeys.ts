@@ -96,8 +96,10 @@ async function signIn(
   // taps) and the page is idle: through requestIdleCallback where the engine has it, in the next task
   // where it has not (WebKit).
   walk.idleCallback = await d.evaluate(() => typeof requestIdleCallback === 'function');
-  await d.until('with its service worker registered', () =>
-    navigator.serviceWorker.getRegistration().then((registration) => registration !== undefined),
+  await d.until('with its service worker installed and active', () =>
+    navigator.serviceWorker
+      .getRegistration()
+      .then((registration) => registration?.active?.state === 'activated'),
   );
 }
 
@@ -342,8 +344,10 @@ export async function providerJourney(d: Driver, url: string, walk = newWalk()):
   await see('signed in with Google, Home');
   // The relaunches below go through the service worker, which never answers the callback page.
   walk.idleCallback = await d.evaluate(() => typeof requestIdleCallback === 'function');
-  await d.until('with its service worker registered', () =>
-    navigator.serviceWorker.getRegistration().then((registration) => registration !== undefined),
+  await d.until('with its service worker installed and active', () =>
+    navigator.serviceWorker
+      .getRegistration()
+      .then((registration) => registration?.active?.state === 'activated'),
   );
 
   await relaunch();

@@ -296,6 +296,7 @@ test('a new deployment is taken whole at the next launch, signed in, never blank
 }) => {
   await openInstalled(page);
   const old = await build_of(page);
+  const pictureAsked = server.asked('/img/kelvo.png');
   server.serve(second);
   try {
     // While the app stays open it runs the version it started with, whole, and installs the new one.
@@ -311,6 +312,8 @@ test('a new deployment is taken whole at the next launch, signed in, never blank
         page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null),
       )
       .toBe(true);
+    // Its install copied what the two versions share from the stored one: the pictures are unchanged.
+    expect(server.asked('/img/kelvo.png')).toBe(pictureAsked);
 
     // The next launch runs the new version, still signed in.
     await page.close();
@@ -323,8 +326,40 @@ test('a new deployment is taken whole at the next launch, signed in, never blank
     await next.getByRole('button', { name: 'Menu' }).click();
     await next.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Festivals' }).click();
     await expectScreen(next, 'festival');
+    // The version it replaced is gone with its stored copy: one shell is kept, beside the settings.
+    const kept = await next.evaluate(() => caches.keys());
+    expect(kept.filter((name) => name.startsWith('kelvo-shell-'))).toHaveLength(1);
+    expect(kept).toContain('kelvo-config');
   } finally {
     server.serve(first);
+  }
+});
+
+test('the barcode decoder is kept once it was fetched, the last two of them, and read offline from there', async ({
+  page,
+  context,
+}) => {
+  await openInstalled(page);
+  const decoders = ['/assets/decoder-a.wasm', '/assets/decoder-b.wasm', '/assets/decoder-c.wasm'];
+  for (const path of decoders) server.replace(path, `wasm of ${path}`);
+  try {
+    const read = (path: string) =>
+      page.evaluate((url) => fetch(url).then((answer) => answer.text()), path.slice(1));
+    for (const path of decoders) expect(await read(path)).toBe(`wasm of ${path}`);
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await caches.open('kelvo-decoder')).keys()).map((r) => new URL(r.url).pathname),
+        ),
+      )
+      .toEqual(decoders.slice(1));
+    const asked = server.asked('/assets/decoder-c.wasm');
+    await context.setOffline(true);
+    expect(await read('/assets/decoder-c.wasm')).toBe('wasm of /assets/decoder-c.wasm');
+    expect(server.asked('/assets/decoder-c.wasm')).toBe(asked);
+  } finally {
+    await context.setOffline(false);
+    for (const path of decoders) server.replace(path, null);
   }
 });
 
