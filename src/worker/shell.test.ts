@@ -5,12 +5,13 @@ const BASE = 'https://app.kelvo.test/events/sw.js';
 const PAGE_FILE: ShellFile = { url: 'index.html', revision: 'r1' };
 const PICTURE: ShellFile = { url: 'img/kelvo.png', revision: 'p1' };
 const FILES: ShellFile[] = [PAGE_FILE, { url: 'assets/launch-AbC123.js', revision: null }, PICTURE];
-const KEYS = shellKeys(FILES, BASE);
+// Made in each test, not when the file loads, so that every test runs the code it checks.
+const keys = () => shellKeys(FILES, BASE);
 const PAGE = 'https://app.kelvo.test/events/index.html?__rev=r1';
 
 describe('the shell kept by the service worker', () => {
   it('stores a file whose name changes with it under its address, any other under its revision', () => {
-    expect([...KEYS]).toEqual([
+    expect([...keys()]).toEqual([
       ['https://app.kelvo.test/events/index.html', PAGE],
       [
         'https://app.kelvo.test/events/assets/launch-AbC123.js',
@@ -83,9 +84,15 @@ describe('how the service worker answers', () => {
     ['an API request', 'GET', 'cors', at('api/v1/events'), { from: 'network' }],
     ['a chunk with a query', 'GET', 'script', at('assets/launch-AbC123.js?v=2'), { from: 'network' }],
     ['a form sent', 'POST', 'navigate', at('index.html'), { from: 'network' }],
-    ['another origin', 'GET', 'cors', 'https://cdn.example.test/events/index.html', { from: 'network' }],
+    [
+      "another origin's settings",
+      'GET',
+      'cors',
+      'https://cdn.example.test/events/config.json',
+      { from: 'network' },
+    ],
   ])('%s', (_, method, mode, url, answer) => {
-    expect(answerFor({ method, mode, url }, KEYS, BASE)).toEqual(answer);
+    expect(answerFor({ method, mode, url }, keys(), BASE)).toEqual(answer);
   });
 
   it('leaves a page to the network where the shell has no page', () => {
