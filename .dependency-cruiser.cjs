@@ -28,7 +28,8 @@ module.exports = {
     {
       name: 'service-worker-stands-alone',
       severity: 'error',
-      comment: 'The service worker runs apart from every page: it imports nothing of the app, nor the app of it.',
+      comment:
+        'The service worker runs apart from every page: it imports nothing of the app, nor the app of it.',
       from: { path: '^src/worker/' },
       to: { path: '^(src|server|shared|test)/', pathNot: '^src/worker/' },
     },
