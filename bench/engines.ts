@@ -266,7 +266,9 @@ export async function measureEngineLaunches(
   });
   // localhost, not 127.0.0.1: a secure context in every engine, so that the service worker runs.
   const base = server.url.replace('127.0.0.1', 'localhost').replace(/\/$/, '');
-  const firefox = await startFirefox();
+  // Without the browser control's watch on the network, which a phone does not pay: it costs Firefox
+  // some 2 to 3 ms for each file its service worker answers.
+  const firefox = await startFirefox({ watchNetwork: false });
   try {
     const probeSession = await WebKitDriver.start();
     const webkitVersion = String(

@@ -7,9 +7,15 @@ import { FIREFOX_BROWSER, requireFile } from './engine-programs';
 
 const ANDROID_FIREFOX_USER_AGENT = 'Mozilla/5.0 (Android 15; Mobile; rv:153.0) Gecko/153.0 Firefox/153.0';
 
-export async function startFirefox(): Promise<Browser> {
+/**
+ * Starts Firefox as a phone's. `watchNetwork: false` leaves out the browser control's watch on every
+ * request and answer: in Firefox it runs in the browser's own main thread, a few ms for each answer
+ * the service worker gives, in the path of the page, which a phone never pays (the launch benchmark).
+ */
+export async function startFirefox(options: { watchNetwork?: boolean } = {}): Promise<Browser> {
   return puppeteer.launch({
     browser: 'firefox',
+    networkEnabled: options.watchNetwork ?? true,
     executablePath: requireFile(FIREFOX_BROWSER),
     headless: true,
     extraPrefsFirefox: {
