@@ -110,6 +110,28 @@ test('installable: a valid manifest with its icons, and a service worker in char
   );
 });
 
+test('the installed page asks ahead for none of its code, which its worker answers at once; the page from the network does', async ({
+  page,
+}) => {
+  const askingAhead = (html: string) =>
+    html.match(/<link rel="(?:modulepreload"|preload" as="script")[^>]*>/g)?.length ?? 0;
+  await page.addInitScript(seedSignIn);
+  await scriptBackend(page, HOME);
+  const fromNetwork = await page.goto(server.url);
+  const first = await fromNetwork?.text();
+  await expectScreen(page, 'landingpage');
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const installed = await page.reload();
+  expect(installed?.fromServiceWorker()).toBe(true);
+  const again = await installed?.text();
+  await expectScreen(page, 'landingpage');
+  expect([askingAhead(first ?? ''), askingAhead(again ?? '')]).toEqual([4, 0]);
+  // The rest of the page is the same: the settings' preload, the stylesheet, the scripts.
+  const withoutLinks = (html: string) => html.replace(/\s*<link\b[^>]*>/g, '');
+  expect(withoutLinks(again ?? '')).toBe(withoutLinks(first ?? ''));
+  expect(again).toContain('<link rel="preload" href="config.json" as="fetch" crossorigin />');
+});
+
 test("a deployment's build has no simulated sign-in: config.json asking for it stops the launch, naming the setting", async ({
   page,
 }) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerFor, isOutdated, type ShellFile, shellCacheName, shellKeys } from './shell';
+import { answerFor, installedPage, isOutdated, type ShellFile, shellCacheName, shellKeys } from './shell';
 
 const BASE = 'https://app.kelvo.test/events/sw.js';
 const PAGE_FILE: ShellFile = { url: 'index.html', revision: 'r1' };
@@ -100,5 +100,34 @@ describe('how the service worker answers', () => {
     expect(answerFor({ method: 'GET', mode: 'navigate', url: at('./') }, keys, BASE)).toEqual({
       from: 'network',
     });
+  });
+});
+
+describe('the page the installed app opens', () => {
+  // The head as the build writes it.
+  const head = (links: string[]) =>
+    `<head>\n    <meta charset="utf-8" />\n    ${links.join('\n    ')}\n  </head>`;
+  const KEPT = [
+    '<link rel="icon" href="img/kelvo.png" />',
+    '<link rel="preload" href="config.json" as="fetch" crossorigin />',
+    '<link rel="stylesheet" crossorigin href="./assets/launch-dIwF3SKf.css">',
+    '<link rel="manifest" href="./manifest.webmanifest">',
+  ];
+  const ASKING_AHEAD = [
+    '<link rel="modulepreload" crossorigin href="./assets/launch-D51goYT8.js">',
+    '<link rel="modulepreload" crossorigin href="./assets/index-DIa227EP.js">',
+    '<link rel="preload" as="script" href="./assets/early-VaiyjqcW.js">',
+  ];
+
+  it('asks ahead for none of its code, and keeps every other link', () => {
+    const [icon, config, style, manifest] = KEPT as [string, string, string, string];
+    const built = head([icon, config, style, ...ASKING_AHEAD, manifest]);
+    expect(installedPage(built)).toBe(head(KEPT));
+  });
+
+  it('leaves the rest of the page as it is', () => {
+    const body =
+      '<body><main id="app"><section data-screen="signinorsignup"></section></main><script src="./assets/early-VaiyjqcW.js"></script></body>';
+    expect(installedPage(head(KEPT) + body)).toBe(head(KEPT) + body);
   });
 });

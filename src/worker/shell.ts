@@ -55,6 +55,22 @@ export function shellKeys(files: readonly ShellFile[], base: string): Map<string
   return keys;
 }
 
+const LINK = /\s*<link\b[^>]*>/g;
+/** A link that asks ahead for the page's own code: a module's, or a script's. */
+const asksAheadForCode = (tag: string) =>
+  /\brel="modulepreload"/.test(tag) || (/\brel="preload"/.test(tag) && /\bas="script"/.test(tag));
+
+/**
+ * The page as the installed app opens it: without the links that ask ahead for the page's own code.
+ * Over the network they make the code travel with the stylesheet, in one round trip; from the worker
+ * every file is answered at once, and asking ahead only adds work before the page's first frame
+ * (some 4 ms of it in WebKit and Chromium). Everything else is kept as it is, the settings' preload
+ * (which still goes to the network) included.
+ */
+export function installedPage(html: string): string {
+  return html.replace(LINK, (tag) => (asksAheadForCode(tag) ? '' : tag));
+}
+
 /** Whether a cache belongs to no version this worker runs: an older shell, or the previous worker's. */
 export function isOutdated(name: string, current: string): boolean {
   if (name.startsWith(SHELL_CACHE_PREFIX)) return name !== current;

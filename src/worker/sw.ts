@@ -7,6 +7,7 @@ import {
   CONFIG_CACHE,
   DECODER_CACHE,
   DECODERS_KEPT,
+  installedPage,
   isOutdated,
   type ShellFile,
   shellCacheName,
@@ -20,6 +21,7 @@ const SHELL_FILES = self.__WB_MANIFEST;
 const SHELL_CACHE = shellCacheName(SHELL_FILES);
 const BASE = self.location.href;
 const KEYS = shellKeys(SHELL_FILES, BASE);
+const PAGE = new URL('index.html', BASE).href;
 
 /** A response a page may be answered with: a redirected one is copied without its redirect. */
 async function storable(response: Response): Promise<Response> {
@@ -28,6 +30,18 @@ async function storable(response: Response): Promise<Response> {
     status: response.status,
     statusText: response.statusText,
     headers: response.headers,
+  });
+}
+
+/** The page stored as the installed app opens it (its text changed, so its length and encoding go). */
+async function storablePage(response: Response): Promise<Response> {
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  headers.delete('content-encoding');
+  return new Response(installedPage(await response.text()), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
   });
 }
 
@@ -41,7 +55,7 @@ async function storeShell(): Promise<void> {
       const response = await fetch(new Request(url, { cache: 'reload', credentials: 'same-origin' }));
       // One file missing fails the install, which is tried again at the next visit.
       if (!response.ok) throw new Error(`${url} could not be stored (HTTP ${response.status})`);
-      return cache.put(key, await storable(response));
+      return cache.put(key, await (url === PAGE ? storablePage(response) : storable(response)));
     }),
   );
 }
