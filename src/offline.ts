@@ -18,11 +18,7 @@ export function startOfflineSupport(launchDrawn: Promise<unknown>): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
   // A worker that cannot be fetched (offline before the first install) or installed is tried again
   // at the next launch; the app runs on without it meanwhile.
-  const register = () =>
-    navigator.serviceWorker.register('sw.js', { scope: './' }).then(
-      () => {},
-      () => {},
-    );
+  const register = () => navigator.serviceWorker.register('sw.js', { scope: './' }).catch(() => {});
   // Not on the page's load event: the page comes with its first frame drawn and its pictures, and
   // loads before the script has run the restore chain.
   const untouched = () => afterFirstInput(QUIET_BEFORE_INSTALL_MS);

@@ -23,26 +23,23 @@ const BASE = self.location.href;
 const KEYS = shellKeys(SHELL_FILES, BASE);
 const PAGE = new URL('index.html', BASE).href;
 
-/** A response a page may be answered with: a redirected one is copied without its redirect. */
-async function storable(response: Response): Promise<Response> {
-  if (!response.redirected) return response;
-  return new Response(await response.blob(), {
-    status: response.status,
-    statusText: response.statusText,
-    headers: response.headers,
-  });
-}
+/** `response` with another body and headers, as the cache will hand it out. */
+const copied = (response: Response, body: BodyInit, headers: HeadersInit) =>
+  new Response(body, { status: response.status, statusText: response.statusText, headers });
 
-/** The page stored as the installed app opens it (its text changed, so its length and encoding go). */
-async function storablePage(response: Response): Promise<Response> {
-  const headers = new Headers(response.headers);
-  headers.delete('content-length');
-  headers.delete('content-encoding');
-  return new Response(installedPage(await response.text()), {
-    status: response.status,
-    statusText: response.statusText,
-    headers,
-  });
+/**
+ * A fetched file as it is stored: a redirected one without its redirect (a page may not be answered
+ * with one), and the page as the installed app opens it (its text changed, so its length and
+ * encoding go).
+ */
+async function storable(url: string, response: Response): Promise<Response> {
+  if (url === PAGE) {
+    const headers = new Headers(response.headers);
+    headers.delete('content-length');
+    headers.delete('content-encoding');
+    return copied(response, installedPage(await response.text()), headers);
+  }
+  return response.redirected ? copied(response, await response.blob(), response.headers) : response;
 }
 
 /** Each file of the shell, copied from an earlier version where it is unchanged, else fetched. */
@@ -55,7 +52,7 @@ async function storeShell(): Promise<void> {
       const response = await fetch(new Request(url, { cache: 'reload', credentials: 'same-origin' }));
       // One file missing fails the install, which is tried again at the next visit.
       if (!response.ok) throw new Error(`${url} could not be stored (HTTP ${response.status})`);
-      return cache.put(key, await (url === PAGE ? storablePage(response) : storable(response)));
+      return cache.put(key, await storable(url, response));
     }),
   );
 }
